@@ -1,0 +1,34 @@
+// Bundles the framework-free chat component (bot client, chat window, ...) into the browser scripts
+// that the app's main page and the standalone host page load. Runs after `ng build`, which empties www/.
+import { build } from 'esbuild';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const out = process.env.ASSETS_OUT ?? resolve(root, 'www');
+
+/** entry point (under src/) -> script under the built app; each entry publishes its own page globals */
+export const BUNDLES = [];
+
+export async function buildAssets({ production = process.env.NODE_ENV === 'production', outDir = out } = {}) {
+  await Promise.all(
+    BUNDLES.map(({ entry, output }) =>
+      build({
+        entryPoints: [resolve(root, 'src', entry)],
+        outfile: resolve(outDir, output),
+        bundle: true,
+        format: 'iife',
+        platform: 'browser',
+        target: ['es2022'],
+        sourcemap: !production,
+        minify: production,
+        legalComments: 'linked',
+        logLevel: 'warning',
+      }),
+    ),
+  );
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  await buildAssets();
+}

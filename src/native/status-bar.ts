@@ -1,0 +1,4 @@
+export abstract class StatusBar {
+  abstract overlaysWebView(overlay: boolean): void;
+  abstract backgroundColorByHexString(hex: string): void;
+}
