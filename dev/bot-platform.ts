@@ -282,7 +282,10 @@ export function createBotPlatform(): BotPlatform {
     for (const item of list) {
       if (typeof item === 'string') sendFrame(entry, botFrame(entry, item));
       else if (isRecord(item) && typeof item.text === 'string' && Object.keys(item).length === 1) sendFrame(entry, botFrame(entry, item.text));
-      else sendFrame(entry, isRecord(item) ? { ...botFrame(entry, ''), ...item } : item);
+      else if (isRecord(item)) {
+        const body = (item as any).message?.[0]?.cInfo?.body;
+        sendFrame(entry, { ...botFrame(entry, typeof body === 'string' ? body : ''), ...item });
+      } else sendFrame(entry, item);
     }
   }
 
