@@ -1,7 +1,7 @@
 // The peers the stand-in plays, in one list so the dev server and the tests mount the same set.
 import type { Service } from './stand-in.ts';
 import { createAppServer, type AppServerOptions } from './app-server.ts';
-import { createBotPlatform, createGeocoder } from './bot-platform';
+import { createBotPlatform, createGeocoder } from './bot-platform.ts';
 
 export interface PeerOptions {
   app?: AppServerOptions;
