@@ -53,7 +53,7 @@ describe('encipherDeviceAddress', () => {
     const ours = Buffer.from(await encipherDeviceAddress('AA:BB:CC:DD:EE:FF', PASS, salt), 'base64');
     expect(ours.subarray(8, 16)).toEqual(Buffer.from(salt));
     expect(ours.subarray(16).toString('base64')).toBe(theirs);
-    const keyHex = execFileSync('openssl', ['enc', '-aes-256-cbc', '-md', 'md5', '-S', '0102030405060708', '-pass', `pass:${PASS}`, '-P'])
+    const keyHex = execFileSync('openssl', ['enc', '-aes-256-cbc', '-md', 'md5', '-S', '0102030405060708', '-pass', `pass:${PASS}`, '-P'], { stdio: ['ignore', 'pipe', 'ignore'] })
       .toString();
     const { key, iv } = deriveKeyAndIv(PASS, salt);
     expect(keyHex).toContain(`key=${Buffer.from(key).toString('hex').toUpperCase()}`);
