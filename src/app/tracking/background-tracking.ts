@@ -138,13 +138,15 @@ class UploadJob<Row> {
     const reply = await this.send(rows);
     if (reply?.status !== 200) return 'refused';
 
-    try {
-      for (let at = 0; at < ids.length; at += DELETE_BATCH) {
-        const batch = ids.slice(at, at + DELETE_BATCH);
-        await db.executeSql(`DELETE FROM ${table} WHERE id IN (${batch.map(() => '?').join(',')})`, batch);
-      }
-    } catch (e) {
-      this.log(`error deleting uploaded rows from ${table}; they go out again with the next upload:`, reason(e));
+    // Issued together so the queue runs them back to back and saves the file once.
+    const deletions: Promise<unknown>[] = [];
+    for (let at = 0; at < ids.length; at += DELETE_BATCH) {
+      const batch = ids.slice(at, at + DELETE_BATCH);
+      deletions.push(db.executeSql(`DELETE FROM ${table} WHERE id IN (${batch.map(() => '?').join(',')})`, batch));
+    }
+    const failed = (await Promise.allSettled(deletions)).find((d) => d.status === 'rejected');
+    if (failed) {
+      this.log(`error deleting uploaded rows from ${table}; they go out again with the next upload:`, reason(failed.reason));
       return 'failed';
     }
     return 'sent';
@@ -254,33 +256,32 @@ export class BackgroundTracking {
     }
     if (!Array.isArray(devices) || !devices.length) return 0;
 
-    let db: SqlDatabase | null = null;
-    const issued: Promise<boolean>[] = [];
-    for (const device of devices) {
-      if (typeof device?.address !== 'string') {
-        this.log('device without an address skipped');
-        continue;
-      }
-      let NearMacId: string;
-      try {
-        NearMacId = await encipherDeviceAddress(device.address, this.deps.passPhrase);
-      } catch (e) {
-        this.log('error enciphering a device address; device skipped:', reason(e));
-        continue;
-      }
-      const row: ContactRow = {
-        UserId: this.deps.store.getItem('UserId') ?? '',
-        UserMacId: '',
-        Date: dateValue(this.now()),
-        Time,
-        NearMacId,
-      };
-      db ??= await this.openDatabase();
-      if (!db) return 0;
-      issued.push(
-        this.insert(db, SQL.createBlueTooth, SQL.insertBlueTooth, [row.UserId, row.UserMacId, row.Date, row.Time, row.NearMacId]),
-      );
+    const enciphered = await Promise.all(
+      devices.map(async (device) => {
+        if (typeof device?.address !== 'string') {
+          this.log('device without an address skipped');
+          return null;
+        }
+        try {
+          return await encipherDeviceAddress(device.address, this.deps.passPhrase);
+        } catch (e) {
+          this.log('error enciphering a device address; device skipped:', reason(e));
+          return null;
+        }
+      }),
+    );
+    const rows: ContactRow[] = [];
+    for (const NearMacId of enciphered) {
+      if (NearMacId === null) continue;
+      rows.push({ UserId: this.deps.store.getItem('UserId') ?? '', UserMacId: '', Date: dateValue(this.now()), Time, NearMacId });
     }
+    if (!rows.length) return 0;
+    const db = await this.openDatabase();
+    if (!db) return 0;
+    // Issued together, in list order: the queue runs them back to back and saves the file once.
+    const issued = rows.map((row) =>
+      this.insert(db, SQL.createBlueTooth, SQL.insertBlueTooth, [row.UserId, row.UserMacId, row.Date, row.Time, row.NearMacId]),
+    );
     return (await Promise.all(issued)).filter(Boolean).length;
   }
 
