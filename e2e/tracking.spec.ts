@@ -134,3 +134,24 @@ test('refused uploads pile the rows up; the first accepted one carries them all 
   expect(received.locations.length).toBeGreaterThanOrEqual(44);
   expect(received.contacts.length).toBeGreaterThanOrEqual(44 * ADDRESSES.length);
 });
+
+test('rows captured before a restart go out with the first upload after it', async ({ page, peers }) => {
+  await page.clock.install();
+  await page.goto(peers.url + '/');
+  await signIn(page);
+  await minutes(page, 3);
+  const before = await storedTables(page);
+  expect(before.geoLocation.length).toBeGreaterThanOrEqual(2);
+
+  // a new launch: UserId stays stored, the database file is reopened
+  await page.goto('about:blank');
+  await page.goto(peers.url + '/');
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+  await minutes(page, 15);
+  await expect.poll(() => uploads(peers, '/gpsLocation').length).toBe(1);
+  await expect.poll(() => uploads(peers, '/contactDetection').length).toBe(1);
+  const sent = uploads(peers, '/gpsLocation')[0].body;
+  expect(sent.slice(0, before.geoLocation.length).map((r) => r['Date'])).toEqual(before.geoLocation.map((r) => r['Date']));
+  const sentContacts = uploads(peers, '/contactDetection')[0].body;
+  expect(sentContacts.slice(0, before.blueTooth.length).map((r) => r['NearMacId'])).toEqual(before.blueTooth.map((r) => r['NearMacId']));
+});
