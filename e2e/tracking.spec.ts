@@ -79,8 +79,8 @@ test('after sign-in the first upload carries the enciphered nearby devices and t
     expect(Object.keys(row)).toEqual(['UserId', 'UserMacId', 'Date', 'Time', 'NearMacId']);
     expect(row).toMatchObject({ UserId: String(DEV_USER.UserId), UserMacId: '' });
     expect(row['NearMacId']).toMatch(/^[A-Za-z0-9+/]{64}$/);
-    expect(contacts.rawBody).not.toContain(ADDRESSES[0]);
   }
+  for (const address of ADDRESSES) expect(contacts.rawBody).not.toContain(address);
   // every capture holds each configured device once, in list order
   expect(contacts.body.slice(0, ADDRESSES.length * 14).map((r) => JSON.parse(decipher(r['NearMacId'] as string)))).toEqual(
     Array(14).fill(ADDRESSES).flat(),
