@@ -20,10 +20,10 @@ function launch(setup: (b: ReturnType<typeof bridge>) => void = () => undefined)
   setup(b);
   const app = new MyApp(b.platform, b.statusBar, b.splash, b.push, b.bluetooth, b.geolocation, b.sqlite, b.background, b.store, {} as AuthService, {} as HttpClient);
   const ticks = {
-    capture: vi.spyOn(app, 'connect_bluetooth'),
-    position: vi.spyOn(app, 'get_user_location'),
-    uploadContacts: vi.spyOn(app, 'make_request_Bluetooth'),
-    uploadPositions: vi.spyOn(app, 'make_request_Geo'),
+    capture: vi.spyOn(app, 'connect_bluetooth').mockImplementation(() => undefined),
+    position: vi.spyOn(app, 'get_user_location').mockImplementation(() => undefined),
+    uploadContacts: vi.spyOn(app, 'make_request_Bluetooth').mockImplementation(() => undefined),
+    uploadPositions: vi.spyOn(app, 'make_request_Geo').mockImplementation(() => undefined),
   };
   return { app, ...b, ticks };
 }
