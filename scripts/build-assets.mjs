@@ -12,7 +12,7 @@ export const BUNDLES = [
   { entry: 'assets/libs/botclient.ts', output: 'assets/libs/botclient.js' },
 ];
 
-export async function buildAssets({ production = process.env.NODE_ENV === 'production', outDir = out } = {}) {
+export async function buildAssets({ production = !process.argv.includes('--dev'), outDir = out } = {}) {
   await Promise.all(
     BUNDLES.map(({ entry, output }) =>
       build({
