@@ -8,7 +8,9 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const out = process.env.ASSETS_OUT ?? resolve(root, 'www');
 
 /** entry point (under src/) -> script under the built app; each entry publishes its own page globals */
-export const BUNDLES = [];
+export const BUNDLES = [
+  { entry: 'assets/UI/chatWindowBundle.ts', output: 'assets/UI/chatWindow.js' },
+];
 
 export async function buildAssets({ production = process.env.NODE_ENV === 'production', outDir = out } = {}) {
   await Promise.all(
