@@ -1,11 +1,12 @@
 // The peers the stand-in plays, in one list so the dev server and the tests mount the same set.
 import type { Service } from './stand-in.ts';
 import { createAppServer, type AppServerOptions } from './app-server.ts';
+import { createBotPlatform, createGeocoder } from './bot-platform';
 
 export interface PeerOptions {
   app?: AppServerOptions;
 }
 
 export function createPeers(options: PeerOptions = {}): Service[] {
-  return [createAppServer(options.app)];
+  return [createAppServer(options.app), createBotPlatform(), createGeocoder()];
 }

@@ -1,0 +1,452 @@
+// Stand-in of the hosted bot platform: JWT-grant sign-in (by assertion and anonymous), real-time
+// start, the real-time WebSocket with a scripted bot, message history, and a reverse geocoder.
+// Requests are checked against the platform's interface and malformed ones get a clear 4xx.
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { setTimeout as realTimeout } from 'node:timers';
+import { WebSocketServer, type WebSocket } from 'ws';
+import type { Exchange, Service } from './stand-in';
+
+/** The app server's chat token for a user is this text followed by the user id. */
+export const CHAT_TOKEN_PREFIX = 'dev-chat-token.';
+
+export function isValidAssertion(text: unknown): boolean {
+  return typeof text === 'string' && text.startsWith(CHAT_TOKEN_PREFIX) && text.length > CHAT_TOKEN_PREFIX.length;
+}
+
+export interface Rule {
+  /** path below the prefix, "/api" left out, e.g. "/rtm/start" */
+  path: string;
+  status?: number;
+  body?: unknown;
+  headers?: Record<string, string>;
+  delayMs?: number;
+  drop?: boolean;
+  /** how many requests the rule serves; default 1 */
+  times?: number;
+}
+
+export interface Frame {
+  socket: number;
+  direction: 'in' | 'out';
+  data: string;
+  at: number;
+}
+
+export interface StoredMessage {
+  _id: string;
+  type: 'incoming' | 'outgoing';
+  components: Array<{ cT: string; data?: { text?: string } }>;
+  createdOn: string;
+  botId: string;
+}
+
+interface Session {
+  accessToken: string;
+  subject: string;
+  botInfo: unknown;
+}
+
+interface SocketEntry {
+  id: number;
+  ws: WebSocket;
+  url: string;
+  session: Session;
+  botId: string;
+}
+
+export interface BotPlatform extends Service {
+  frames(): Frame[];
+  sockets(): Array<{ id: number; url: string; open: boolean }>;
+  history(botId: string): StoredMessage[];
+  push(frame: unknown): number;
+}
+
+const API = '/api';
+const JSON_TYPE = /^application\/json\b/i;
+
+function keysExactly(body: unknown, keys: string[]): string | undefined {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return 'body must be a JSON object';
+  const got = Object.keys(body);
+  if (got.join(',') !== keys.join(',')) return `body keys must be ${keys.join(', ')} in that order; got ${got.join(', ') || 'none'}`;
+  return undefined;
+}
+
+function isEmptyRecord(value: unknown): boolean {
+  return !!value && typeof value === 'object' && !Array.isArray(value) && Object.keys(value).length === 0;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === 'object' && !Array.isArray(value);
+}
+
+function refusal(msg: string, code: string | number = 'BAD_REQUEST') {
+  return { errors: [{ msg, code }] };
+}
+
+export function createBotPlatform(): BotPlatform {
+  let rules: Rule[] = [];
+  let refuseUpgrades = 0;
+  let replyScript: unknown = 'echo';
+  let frames: Frame[] = [];
+  let tokenSeq = 0;
+  let socketSeq = 0;
+  let messageSeq = 0;
+  const sessions = new Map<string, Session>();
+  const tickets = new Map<string, Session & { botId: string }>();
+  const sockets = new Map<number, SocketEntry>();
+  const histories = new Map<string, StoredMessage[]>();
+  const wss = new WebSocketServer({ noServer: true });
+
+  const nextMessageId = () => `ms-${String(++messageSeq).padStart(6, '0')}`;
+
+  function store(botId: string, type: StoredMessage['type'], text: string): StoredMessage {
+    const message: StoredMessage = {
+      _id: nextMessageId(),
+      type,
+      components: [{ cT: 'text', data: { text } }],
+      createdOn: new Date().toISOString(),
+      botId,
+    };
+    if (!histories.has(botId)) histories.set(botId, []);
+    histories.get(botId)!.push(message);
+    return message;
+  }
+
+  function sendFrame(entry: SocketEntry, frame: unknown) {
+    const data = typeof frame === 'string' ? frame : JSON.stringify(frame);
+    frames.push({ socket: entry.id, direction: 'out', data, at: Date.now() });
+    entry.ws.send(data);
+  }
+
+  function botFrame(entry: SocketEntry, text: string, extra: Record<string, unknown> = {}) {
+    const stored = store(entry.botId, 'outgoing', text);
+    return {
+      type: 'bot_response',
+      from: 'bot',
+      message: [{ type: 'text', component: { type: 'text', payload: { text } }, cInfo: { body: text } }],
+      messageId: stored._id,
+      createdOn: stored.createdOn,
+      icon: '',
+      ...extra,
+    };
+  }
+
+  function takeRule(path: string): Rule | undefined {
+    const rule = rules.find((r) => r.path === path);
+    if (!rule) return undefined;
+    rule.times = (rule.times ?? 1) - 1;
+    if (rule.times <= 0) rules = rules.filter((r) => r !== rule);
+    return rule;
+  }
+
+  function bearer(ex: Exchange): Session | string {
+    const header = ex.req.headers.authorization;
+    if (!header) return 'missing Authorization header';
+    const match = /^bearer (.+)$/.exec(header);
+    if (!match) return 'Authorization must be "bearer " followed by the access token';
+    const session = sessions.get(match[1]);
+    if (!session) return 'unknown access token';
+    return session;
+  }
+
+  function checkJsonPost(ex: Exchange): string | undefined {
+    if (ex.req.method !== 'POST') return `${ex.path} takes POST`;
+    if (!JSON_TYPE.test(ex.req.headers['content-type'] ?? '')) return 'content-type must be application/json';
+    if (!ex.bodyIsJson) return 'body must be JSON';
+    return undefined;
+  }
+
+  function grant(ex: Exchange, subject: string, botInfo: unknown) {
+    const accessToken = `dev-access-${++tokenSeq}`;
+    sessions.set(accessToken, { accessToken, subject, botInfo });
+    ex.reply(200, {
+      authorization: { accessToken, token_type: 'bearer', expiresDate: new Date(Date.now() + 3600_000).toISOString() },
+      userInfo: { userId: subject },
+    });
+  }
+
+  function login(ex: Exchange) {
+    const bad = checkJsonPost(ex) ?? keysExactly(ex.body, ['assertion', 'botInfo', 'token']);
+    if (bad) return ex.reply(400, refusal(bad));
+    if (ex.req.headers.authorization) return ex.reply(400, refusal('the sign-in carries no Authorization header'));
+    const body = ex.body as Record<string, unknown>;
+    if (!isRecord(body.botInfo)) return ex.reply(400, refusal('botInfo must be a record'));
+    if (!isEmptyRecord(body.token)) return ex.reply(400, refusal('token must be an empty record'));
+    if (!isValidAssertion(body.assertion)) return ex.reply(401, refusal('Invalid assertion', 'INVALID_ASSERTION'));
+    grant(ex, String(body.assertion).slice(CHAT_TOKEN_PREFIX.length), body.botInfo);
+  }
+
+  function anonymousLogin(ex: Exchange) {
+    const bad = checkJsonPost(ex) ?? keysExactly(ex.body, ['assertion', 'botInfo', 'token']);
+    if (bad) return ex.reply(400, refusal(bad));
+    if (ex.req.headers.authorization) return ex.reply(400, refusal('the sign-in carries no Authorization header'));
+    const body = ex.body as Record<string, any>;
+    if (!isRecord(body.botInfo)) return ex.reply(400, refusal('botInfo must be a record'));
+    if (!isEmptyRecord(body.token)) return ex.reply(400, refusal('token must be an empty record'));
+    const assertion = body.assertion;
+    if (!isRecord(assertion) || typeof assertion.issuer !== 'string' || assertion.issuer === '' || typeof assertion.subject !== 'string' || assertion.subject === '') {
+      return ex.reply(400, refusal('assertion must be a record with issuer and subject'));
+    }
+    grant(ex, `anonymous.${assertion.subject}`, body.botInfo);
+  }
+
+  function rtmStart(ex: Exchange) {
+    const bad = checkJsonPost(ex) ?? keysExactly(ex.body, ['botInfo', 'token']);
+    if (bad) return ex.reply(400, refusal(bad));
+    const session = bearer(ex);
+    if (typeof session === 'string') return ex.reply(401, { ...refusal(session, 'INVALID_AUTH'), error: 'invalid_auth' });
+    const body = ex.body as Record<string, any>;
+    if (!isEmptyRecord(body.token)) return ex.reply(400, refusal('token must be an empty record'));
+    if (!isRecord(body.botInfo)) return ex.reply(400, refusal('botInfo must be a record'));
+    const ticket = `tk-${++socketSeq}-${Math.random().toString(36).slice(2, 10)}`;
+    tickets.set(ticket, { ...session, botId: String(body.botInfo.taskBotId ?? '') });
+    const host = ex.req.headers.host ?? '127.0.0.1';
+    ex.reply(200, { ok: true, url: `ws://${host}/botplatform/ws/bot?ticket=${encodeURIComponent(ticket)}` });
+  }
+
+  function history(ex: Exchange) {
+    if (ex.req.method !== 'GET') return ex.reply(405, refusal('history takes GET'));
+    if (ex.rawBody !== '') return ex.reply(400, refusal('a GET carries no body'));
+    const session = bearer(ex);
+    if (typeof session === 'string') return ex.reply(401, refusal(session, 'INVALID_AUTH'));
+    const q = ex.url.searchParams;
+    const botId = q.get('botId');
+    if (!botId) return ex.reply(400, refusal('botId is required'));
+    const limit = Number(q.get('limit') ?? '10');
+    if (!Number.isInteger(limit) || limit < 1 || limit > 100) return ex.reply(400, refusal('limit must be a whole number from 1 to 100'));
+    const forward = q.get('forward');
+    if (forward !== null && forward !== 'true') return ex.reply(400, refusal('forward must be "true" when given'));
+    const msgId = q.get('msgId');
+    const all = histories.get(botId) ?? [];
+    let at = msgId ? all.findIndex((m) => m._id === msgId) : -1;
+    if (msgId && at < 0) return ex.reply(400, refusal('unknown msgId'));
+    let page: StoredMessage[];
+    let moreAvailable: boolean;
+    if (forward) {
+      const newer = all.slice(at + 1);
+      page = newer.slice(0, limit);
+      moreAvailable = newer.length > limit;
+    } else {
+      const older = msgId ? all.slice(0, at) : all.slice();
+      page = older.slice(-limit).reverse();
+      moreAvailable = older.length > limit;
+    }
+    ex.reply(200, { moreAvailable, messages: page.map(({ botId: _b, ...m }) => m) });
+  }
+
+  async function handle(ex: Exchange) {
+    const path = ex.path.startsWith(API + '/') ? ex.path.slice(API.length) : ex.path;
+    const rule = takeRule(path);
+    if (rule?.delayMs) await new Promise((done) => realTimeout(done, rule.delayMs));
+    if (rule?.drop) {
+      ex.req.socket.destroy();
+      return;
+    }
+    if (rule?.status !== undefined) {
+      ex.reply(rule.status, rule.body, rule.headers);
+      return;
+    }
+    switch (path) {
+      case '/oAuth/token/jwtgrant':
+        return login(ex);
+      case '/oAuth/token/jwtgrant/anonymous':
+        return anonymousLogin(ex);
+      case '/rtm/start':
+        return rtmStart(ex);
+      case '/botmessages/rtm':
+        return history(ex);
+      default:
+        return ex.reply(404, refusal(`no such endpoint ${ex.path}`, 'NOT_FOUND'));
+    }
+  }
+
+  function onUserFrame(entry: SocketEntry, data: string) {
+    let frame: any;
+    try {
+      frame = JSON.parse(data);
+    } catch {
+      return sendFrame(entry, { type: 'error', isError: true, message: 'frame must be JSON' });
+    }
+    if (frame?.type === 'ping') return;
+    if (frame?.resourceid !== '/bot.message' || !isRecord(frame.message)) {
+      return sendFrame(entry, { type: 'error', isError: true, message: 'frame must be a /bot.message with a message record' });
+    }
+    const text = String(frame.message.body ?? '');
+    store(entry.botId, 'incoming', text);
+    sendFrame(entry, { ok: true, replyto: frame.id, type: 'ack' });
+    const script = replyScript;
+    if (script === 'none' || script === null) return;
+    if (script === 'echo') return sendFrame(entry, botFrame(entry, `You said: ${text}`));
+    const list = Array.isArray(script) ? script : [script];
+    for (const item of list) {
+      if (typeof item === 'string') sendFrame(entry, botFrame(entry, item));
+      else if (isRecord(item) && typeof item.text === 'string' && Object.keys(item).length === 1) sendFrame(entry, botFrame(entry, item.text));
+      else sendFrame(entry, isRecord(item) ? { ...botFrame(entry, ''), ...item } : item);
+    }
+  }
+
+  function upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, path: string) {
+    const url = new URL(req.url ?? '/', 'http://stand-in');
+    const refuse = (status: number, text: string) => {
+      socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    };
+    if (path !== '/ws/bot') return refuse(404, 'Not Found');
+    if (refuseUpgrades > 0) {
+      refuseUpgrades -= 1;
+      return refuse(403, 'Forbidden');
+    }
+    const ticket = url.searchParams.get('ticket') ?? '';
+    const session = tickets.get(ticket);
+    if (!session) return refuse(401, 'Unauthorized');
+    tickets.delete(ticket);
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      const entry: SocketEntry = { id: ++socketSeq, ws, url: req.url ?? '', session, botId: session.botId };
+      sockets.set(entry.id, entry);
+      ws.on('message', (raw) => {
+        const data = raw.toString();
+        frames.push({ socket: entry.id, direction: 'in', data, at: Date.now() });
+        onUserFrame(entry, data);
+      });
+      ws.on('close', () => sockets.delete(entry.id));
+      ws.on('error', () => sockets.delete(entry.id));
+    });
+  }
+
+  function push(frame: unknown): number {
+    let count = 0;
+    for (const entry of sockets.values()) {
+      if (entry.ws.readyState !== entry.ws.OPEN) continue;
+      const list = Array.isArray(frame) ? frame : [frame];
+      for (const item of list) sendFrame(entry, isRecord(item) && !('type' in item) && typeof item.text === 'string' ? botFrame(entry, item.text) : item);
+      count += 1;
+    }
+    return count;
+  }
+
+  function control(action: string, payload: any): unknown {
+    switch (action) {
+      case 'status':
+      case 'delay':
+      case 'drop': {
+        if (!isRecord(payload) || typeof payload.path !== 'string') throw new Error(`${action} needs {path, ...}`);
+        const rule: Rule = { path: payload.path, times: Number(payload.times ?? 1) };
+        if (action === 'status') {
+          rule.status = Number(payload.status);
+          if (!Number.isInteger(rule.status)) throw new Error('status needs a whole-number status');
+          rule.body = payload.body;
+          rule.headers = { ...(payload.headers ?? {}) };
+          if (payload.retryAfter !== undefined) rule.headers['Retry-After'] = String(payload.retryAfter);
+        }
+        if (action === 'delay') rule.delayMs = Number(payload.ms ?? 0);
+        if (action === 'drop') rule.drop = true;
+        rules.push(rule);
+        return { ok: true, rules: rules.length };
+      }
+      case 'refuseUpgrade':
+        refuseUpgrades = Number(payload?.times ?? 1);
+        return { ok: true };
+      case 'push':
+        return { ok: true, sockets: push(payload?.frames ?? payload) };
+      case 'reply':
+        replyScript = payload?.reply ?? payload ?? 'echo';
+        return { ok: true };
+      case 'closeSockets': {
+        const code = Number(payload?.code ?? 0);
+        let count = 0;
+        for (const entry of sockets.values()) {
+          if (code) entry.ws.close(code, String(payload?.reason ?? ''));
+          else entry.ws.terminate();
+          count += 1;
+        }
+        return { ok: true, sockets: count };
+      }
+      case 'history': {
+        if (!isRecord(payload) || typeof payload.botId !== 'string' || !Array.isArray(payload.messages)) {
+          throw new Error('history needs {botId, messages}');
+        }
+        histories.set(
+          payload.botId,
+          payload.messages.map((m: any) => ({ createdOn: new Date().toISOString(), components: [], type: 'outgoing', ...m, botId: payload.botId })),
+        );
+        return { ok: true };
+      }
+      case 'frames':
+        return frames;
+      case 'sockets':
+        return service.sockets();
+      case 'expireTokens':
+        sessions.clear();
+        return { ok: true };
+      default:
+        throw new Error(`unknown control action ${action}`);
+    }
+  }
+
+  const service: BotPlatform = {
+    name: 'botplatform',
+    prefix: '/botplatform/',
+    handle,
+    upgrade,
+    control,
+    reset() {
+      rules = [];
+      refuseUpgrades = 0;
+      replyScript = 'echo';
+      frames = [];
+      histories.clear();
+      sessions.clear();
+      tickets.clear();
+      for (const entry of sockets.values()) entry.ws.terminate();
+      sockets.clear();
+    },
+    frames: () => frames,
+    sockets: () => [...sockets.values()].map((s) => ({ id: s.id, url: s.url, open: s.ws.readyState === s.ws.OPEN })),
+    history: (botId) => histories.get(botId) ?? [],
+    push,
+  };
+  return service;
+}
+
+/** Reverse geocoder at the dev default of the reverse-geocoding setting. */
+export function createGeocoder(): Service {
+  let scripted: unknown[] = [];
+  const sample = (lat: number, lng: number) => ({
+    status: 'OK',
+    results: [
+      {
+        formatted_address: 'Market Street, Springfield, Freedonia',
+        geometry: { location: { lat, lng } },
+        address_components: [
+          { long_name: 'Market Street', short_name: 'Market St', types: ['political', 'sublocality', 'sublocality_level_2'] },
+          { long_name: 'Springfield', short_name: 'Springfield', types: ['locality', 'political'] },
+          { long_name: 'Central County', short_name: 'Central', types: ['administrative_area_level_2', 'political'] },
+          { long_name: 'Freedonia', short_name: 'FD', types: ['country', 'political'] },
+        ],
+      },
+    ],
+  });
+  return {
+    name: 'geocode',
+    prefix: '/stand-in/geocode/',
+    handle(ex) {
+      if (ex.path !== '/maps/api/geocode/json') return ex.reply(404, { status: 'NOT_FOUND', results: [] });
+      if (ex.req.method !== 'GET') return ex.reply(405, { status: 'INVALID_REQUEST', results: [] });
+      const q = ex.url.searchParams;
+      const key = q.get('key');
+      if (!key) return ex.reply(400, { status: 'REQUEST_DENIED', error_message: 'key is required', results: [] });
+      const match = /^(-?\d+(?:\.\d+)?),(-?\d+(?:\.\d+)?)$/.exec(q.get('latlng') ?? '');
+      if (!match) return ex.reply(400, { status: 'INVALID_REQUEST', error_message: 'latlng must be "lat,lng"', results: [] });
+      if (scripted.length) return ex.reply(200, scripted.shift());
+      ex.reply(200, sample(Number(match[1]), Number(match[2])));
+    },
+    control(action, payload) {
+      if (action !== 'answer') throw new Error(`unknown control action ${action}`);
+      scripted.push(payload);
+      return { ok: true };
+    },
+    reset() {
+      scripted = [];
+    },
+  };
+}

@@ -1,0 +1,25 @@
+// The web API client: carries the login, anonymous login, real-time start and history facets.
+import { BaseAPIClient, type ClientOptions, type RetryConfig } from './BaseAPIClient';
+import { AnonymousLogin, HistoryApi, LogInApi, RtmApi } from './facets';
+
+export const WEB_CLIENT_RETRY_CONFIG: RetryConfig = { retries: 5, factor: 3.9 };
+
+export class WebAPIClient extends BaseAPIClient {
+  declare rtm: RtmApi;
+  declare login: LogInApi;
+  declare anonymouslogin: AnonymousLogin;
+  declare history: HistoryApi;
+  user: { accessToken?: string };
+
+  constructor(token: unknown, options: ClientOptions = {}) {
+    super(token, options);
+    this.retryConfig = options.retryConfig || { ...WEB_CLIENT_RETRY_CONFIG };
+    this.user = {};
+  }
+
+  override _createFacets(): void {
+    for (const facet of [new RtmApi(this), new LogInApi(this), new AnonymousLogin(this), new HistoryApi(this)]) {
+      (this as unknown as Record<string, unknown>)[facet.name] = facet;
+    }
+  }
+}
