@@ -46,6 +46,7 @@ export class SimulatedBluetooth extends Bluetooth {
     log('bluetooth', 'switch-on requested');
   }
   async discoverUnpaired(): Promise<BluetoothDevice[]> {
+    log('bluetooth', 'discovery requested');
     return this.devices.map((d) => ({ ...d }));
   }
   async list(): Promise<BluetoothDevice[]> {

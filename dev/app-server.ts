@@ -1,0 +1,292 @@
+// Stand-in for the app's own server: every path of the server client, in-memory users, a fixed
+// development one-time code. It checks each request as a real server would (verb, headers, body
+// fields) and answers a malformed one with a clear 4xx.
+import { randomBytes } from 'node:crypto';
+import type { Exchange, Service } from './stand-in.ts';
+
+export const DEV_OTP = process.env.DEV_OTP ?? '1234';
+export const DEV_USER = { MobileNumber: '5550001234', UserId: 1001, FirstName: 'Dev', LastName: 'User' };
+/** the chat token the bot-platform stand-in accepts as an assertion */
+export const chatTokenFor = (identity: unknown) => `dev-chat-token.${String(identity)}`;
+
+export interface AppServerOptions {
+  otp?: string;
+}
+
+interface Scripted {
+  status: number;
+  body?: unknown;
+  delayMs?: number;
+  /** how many requests it answers; unlimited when absent */
+  times?: number;
+}
+
+const USER_RECORD_KEYS = [
+  'MobileNumber', 'FirstName', 'MiddleName', 'LastName', 'DOB', 'Gender', 'CovidId', 'DoorNo', 'Address1', 'Address2',
+  'Street', 'AreaLocality', 'District', 'State', 'CityTownVillage', 'Email', 'Country', 'Zipcode', 'CovidIdValue', 'CovidStatus',
+];
+const NUMBER_KEYS = new Set(['CovidId', 'Zipcode']);
+const CONTACT_KEYS = ['UserId', 'UserMacId', 'Date', 'Time', 'NearMacId'];
+const LOCATION_KEYS = ['UserId', 'Date', 'Time', 'Latitude', 'Longitude'];
+const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+
+class Refusal extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function keysExactly(value: unknown, keys: readonly string[], what: string, optional: readonly string[] = []): Record<string, unknown> {
+  if (!isRecord(value)) throw new Refusal(400, `${what} must be a JSON object`);
+  const expected = keys.filter((k) => !optional.includes(k) || k in value);
+  const got = Object.keys(value);
+  if (got.join(',') !== expected.join(',')) {
+    throw new Refusal(400, `${what} must have the fields ${expected.join(', ')} in this order; got ${got.join(', ') || 'none'}`);
+  }
+  return value;
+}
+
+function text(value: unknown, field: string): string {
+  if (typeof value !== 'string') throw new Refusal(400, `${field} must be a text`);
+  return value;
+}
+
+export function createAppServer(options: AppServerOptions = {}): Service & { state: AppServerState } {
+  const otp = options.otp ?? DEV_OTP;
+  const state = new AppServerState();
+
+  type Route = { verb: 'GET' | 'POST'; auth: boolean; run: (ex: Exchange, body: unknown) => unknown };
+  const ok = (extra: Record<string, unknown> = {}) => ({ status: 200, ...extra });
+
+  const routes: Record<string, Route> = {
+    '/CovidData': { verb: 'GET', auth: true, run: () => ok({ message: state.covidData }) },
+    '/getActiveRequests': { verb: 'GET', auth: true, run: () => ok({ result: state.testRequests }) },
+    '/Login': {
+      verb: 'POST',
+      auth: false,
+      run: (_ex, body) => {
+        const b = keysExactly(body, ['MobileNumber', 'otp'], 'sign-in body');
+        const user = state.users.get(text(b['MobileNumber'], 'MobileNumber'));
+        if (!user) throw new Refusal(401, 'This mobile number is not registered');
+        if (text(b['otp'], 'otp') !== otp) return { status: 400, error: { message: 'Invalid OTP' } };
+        const token = `dev-jwt.${randomBytes(12).toString('hex')}`;
+        state.tokens.set(token, user.UserId);
+        return ok({ token, result: { ...user }, message: 'Login successful' });
+      },
+    },
+    '/resendOTP': {
+      verb: 'POST',
+      auth: false,
+      run: (_ex, body) => {
+        const b = keysExactly(body, ['MobileNumber'], 'resend body');
+        if (!state.users.has(text(b['MobileNumber'], 'MobileNumber'))) throw new Refusal(404, 'This mobile number is not registered');
+        return ok({ message: 'OTP sent' });
+      },
+    },
+    '/AddUser': {
+      verb: 'POST',
+      auth: false,
+      run: (_ex, body) => {
+        const emailKey = isRecord(body) && 'email' in body ? 'email' : 'Email';
+        const keys = USER_RECORD_KEYS.map((k) => (k === 'Email' ? emailKey : k));
+        const b = keysExactly(body, keys, 'user record');
+        for (const k of keys) {
+          const want = NUMBER_KEYS.has(k) ? 'number' : 'string';
+          if (typeof b[k] !== want) throw new Refusal(400, `${k} must be a ${want === 'number' ? 'number' : 'text'}`);
+        }
+        const mobile = b['MobileNumber'] as string;
+        if (state.users.has(mobile)) return { status: 400, error: { message: 'This mobile number is already registered' } };
+        const user = { MobileNumber: mobile, UserId: state.nextUserId++, FirstName: b['FirstName'] as string, LastName: b['LastName'] as string };
+        state.users.set(mobile, user);
+        return ok({ message: 'User registered successfully' });
+      },
+    },
+    '/chatBotOauth': {
+      verb: 'POST',
+      auth: true,
+      run: (_ex, body) => {
+        const b = keysExactly(body, ['identity'], 'chat sign-in body');
+        if (b['identity'] === undefined || b['identity'] === null || b['identity'] === '') throw new Refusal(400, 'identity is required');
+        return ok({ result: chatTokenFor(b['identity']) });
+      },
+    },
+    '/addRequest': {
+      verb: 'POST',
+      auth: true,
+      run: (_ex, body) => {
+        const b = keysExactly(body, ['UserId', 'RequestType', 'ReferralPhysician', 'PhysicianNPI'], 'test request');
+        state.testRequests.push(b);
+        return ok({ message: 'Test request submitted successfully' });
+      },
+    },
+    '/contactDetection': {
+      verb: 'POST',
+      auth: true,
+      run: (_ex, body) => {
+        const rows = uploadRows(body, CONTACT_KEYS, 'contact row');
+        if (state.uploadStatus !== 200) return { status: state.uploadStatus, error: { message: 'Upload refused' } };
+        state.contacts.push(...rows);
+        return ok({ message: `${rows.length} contacts stored` });
+      },
+    },
+    '/gpsLocation': {
+      verb: 'POST',
+      auth: true,
+      run: (_ex, body) => {
+        const rows = uploadRows(body, LOCATION_KEYS, 'location row');
+        for (const r of rows) {
+          if (typeof r['Latitude'] !== 'number' || typeof r['Longitude'] !== 'number') throw new Refusal(400, 'Latitude and Longitude must be numbers');
+        }
+        if (state.uploadStatus !== 200) return { status: state.uploadStatus, error: { message: 'Upload refused' } };
+        state.locations.push(...rows);
+        return ok({ message: `${rows.length} locations stored` });
+      },
+    },
+    '/MonitoringDetails': {
+      verb: 'POST',
+      auth: true,
+      run: (_ex, body) => {
+        const b = keysExactly(body, ['UserId'], 'user query');
+        return ok({ result: state.diary.get(String(b['UserId'])) ?? [] });
+      },
+    },
+    '/dayWiseMonitoring': {
+      verb: 'POST',
+      auth: true,
+      run: (_ex, body) => {
+        if (!isRecord(body)) throw new Refusal(400, 'day record must be a JSON object');
+        return ok({ message: 'Day record stored' });
+      },
+    },
+    '/updateCovidStatus': {
+      verb: 'POST',
+      auth: true,
+      run: (_ex, body) => {
+        const b = keysExactly(body, ['UserId', 'Status', 'DateTime', 'UpdatedBy'], 'status report', ['Status']);
+        if (!ISO_UTC.test(text(b['DateTime'], 'DateTime'))) throw new Refusal(400, 'DateTime must be ISO 8601 UTC with milliseconds');
+        if ('Status' in b && !['negative', 'suspected', 'confirmed'].includes(String(b['Status']))) throw new Refusal(400, 'Status must be negative, suspected or confirmed');
+        if (b['Status'] !== undefined) state.statuses.set(String(b['UserId']), String(b['Status']));
+        return ok({ message: 'Status updated successfully' });
+      },
+    },
+    '/getCovidStatus': {
+      verb: 'POST',
+      auth: true,
+      run: (_ex, body) => {
+        const b = keysExactly(body, ['UserId'], 'user query');
+        const status = state.statuses.get(String(b['UserId']));
+        return ok({ result: status === undefined ? null : { Status: status } });
+      },
+    },
+  };
+
+  function uploadRows(body: unknown, keys: string[], what: string): Record<string, unknown>[] {
+    if (!Array.isArray(body)) throw new Refusal(400, `upload body must be a JSON array of ${what}s`);
+    return body.map((row, i) => keysExactly(row, keys, `${what} ${i}`));
+  }
+
+  return {
+    name: 'app',
+    prefix: '/api/',
+    state,
+    async handle(ex) {
+      const route = routes[ex.path];
+      const scripted = state.takeScript(ex.path);
+      try {
+        if (!route) throw new Refusal(404, `no such path ${ex.path}`);
+        if (ex.req.method !== route.verb) throw new Refusal(405, `${ex.path} takes ${route.verb}`);
+        const type = ex.req.headers['content-type'] ?? '';
+        if (!/^application\/json\b/i.test(type)) throw new Refusal(415, 'Content-Type must be application/json');
+        const authorization = ex.req.headers['authorization'];
+        if (route.auth) {
+          if (!authorization) throw new Refusal(401, 'Authorization is required');
+          if (!state.tokens.has(authorization)) throw new Refusal(401, 'Authorization is not a valid session token');
+        } else if (authorization !== undefined) {
+          throw new Refusal(400, `${ex.path} must be sent without Authorization`);
+        }
+        if (route.verb === 'GET' && ex.rawBody !== '') throw new Refusal(400, `${ex.path} takes no body`);
+        if (route.verb === 'POST' && !ex.bodyIsJson) throw new Refusal(400, 'body must be JSON');
+        if (ex.req.url?.includes('?')) throw new Refusal(400, 'no query parameters are accepted');
+        if (scripted) {
+          if (scripted.delayMs) await new Promise((r) => setTimeout(r, scripted.delayMs));
+          ex.reply(scripted.status, scripted.body);
+          return;
+        }
+        ex.reply(200, route.run(ex, ex.body));
+      } catch (e) {
+        if (e instanceof Refusal) ex.reply(e.status, { status: e.status, message: e.message });
+        else throw e;
+      }
+    },
+    control(action, payload) {
+      const p = (payload ?? {}) as Record<string, unknown>;
+      switch (action) {
+        case 'script':
+          state.script(String(p['path']), { status: Number(p['status'] ?? 200), body: p['body'], delayMs: Number(p['delayMs'] ?? 0), times: p['times'] === undefined ? undefined : Number(p['times']) });
+          return { ok: true };
+        case 'uploads':
+          state.uploadStatus = Number(p['status'] ?? 200);
+          return { ok: true, status: state.uploadStatus };
+        case 'received':
+          return { contacts: state.contacts, locations: state.locations, testRequests: state.testRequests, statuses: Object.fromEntries(state.statuses) };
+        default:
+          throw new Error(`unknown control ${action}`);
+      }
+    },
+    reset() {
+      state.reset();
+    },
+  };
+}
+
+export class AppServerState {
+  users = new Map<string, { MobileNumber: string; UserId: number; FirstName: string; LastName: string }>();
+  tokens = new Map<string, number>();
+  nextUserId = 1002;
+  uploadStatus = 200;
+  contacts: Record<string, unknown>[] = [];
+  locations: Record<string, unknown>[] = [];
+  testRequests: Record<string, unknown>[] = [];
+  statuses = new Map<string, string>();
+  diary = new Map<string, unknown[]>();
+  covidData = {
+    areas: [
+      { name: 'Central', areas: [{ name: 'Central Hospital', lat: 12.9716, long: 77.5946, totalConfirmed: 42 }, { name: 'North Clinic', lat: 13.0358, long: 77.597, totalConfirmed: 7 }] },
+      { name: 'East', areas: [{ name: 'East Ward', lat: 12.9698, long: 77.75, totalConfirmed: 19 }] },
+    ],
+  };
+  private scripts = new Map<string, Scripted>();
+
+  constructor() {
+    this.reset();
+  }
+
+  reset(): void {
+    this.users = new Map([[DEV_USER.MobileNumber, { ...DEV_USER }]]);
+    this.tokens.clear();
+    this.nextUserId = 1002;
+    this.uploadStatus = 200;
+    this.contacts = [];
+    this.locations = [];
+    this.testRequests = [];
+    this.statuses.clear();
+    this.diary.clear();
+    this.scripts.clear();
+  }
+
+  script(path: string, reply: Scripted): void {
+    this.scripts.set(path, reply);
+  }
+
+  takeScript(path: string): Scripted | undefined {
+    const s = this.scripts.get(path);
+    if (!s) return undefined;
+    if (s.times !== undefined && --s.times <= 0) this.scripts.delete(path);
+    return s;
+  }
+}

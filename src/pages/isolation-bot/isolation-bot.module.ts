@@ -1,0 +1,10 @@
+import { NgModule } from '@angular/core';
+import { RouterModule } from '@angular/router';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { IsolationBotPage } from './isolation-bot.page';
+
+@NgModule({
+  declarations: [IsolationBotPage],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, RouterModule.forChild([{ path: '', component: IsolationBotPage }])],
+})
+export class IsolationBotPageModule {}
