@@ -382,6 +382,74 @@ describe('life cycle', () => {
   });
 });
 
+describe('window controls and page hooks', () => {
+  it('reload disables its controls, then signs in again with no history limit; "open" enables them', () => {
+    const chat = taviBotChat();
+    chat.show(hostConfig({ messageHistoryLimit: 50 }));
+    const bot = lastBot();
+    bot.open();
+    $('.tavi-chat-header').append('<button class="reload-btn">r</button><button class="close-btn">x</button>');
+    $('.reload-btn').trigger('click');
+    expect($('.reload-btn').prop('disabled')).toBe(true);
+    expect($('.close-btn').hasClass('disabled')).toBe(true);
+    expect(bot.inits).toHaveLength(1);
+    vi.advanceTimersByTime(0);
+    expect($('.header-title').text()).toBe('Reconnecting...');
+    expect(bot.inits).toHaveLength(2);
+    expect(bot.inits[1]).toEqual({ options: bot.inits[0].options, limit: undefined });
+    bot.open();
+    expect($('.header-title').text()).toBe('Covid Helper');
+    expect($('.reload-btn').prop('disabled')).toBe(false);
+    expect($('.close-btn').hasClass('disabled')).toBe(false);
+  });
+
+  it('expand toggles the state, the overlay and the tooltip; minimise toggles and names the bot', () => {
+    const chat = taviBotChat();
+    chat.show(hostConfig());
+    $('.tavi-chat-header').append('<button class="expand-btn" title="Expand"><span class="expand-btn-span fa-expand"></span></button><button class="minimize-btn"></button>');
+    $('.expand-btn').trigger('click');
+    expect($('.tavi-chat-window').hasClass('expanded')).toBe(true);
+    expect($('.expand-btn').attr('title')).toBe('Collapse');
+    expect($('.tavi-chat-overlay')).toHaveLength(1);
+    $('.expand-btn').trigger('click');
+    expect($('.tavi-chat-window').hasClass('expanded')).toBe(false);
+    expect($('.expand-btn').attr('title')).toBe('Expand');
+    expect($('.expand-btn-span').hasClass('fa-expand')).toBe(true);
+    $('.minimize-btn').trigger('click');
+    expect($('.tavi-chat-window').hasClass('minimize')).toBe(true);
+    expect($('.minimized-title').text()).toBe('Talk to Covid Helper');
+    $('.minimize-btn').trigger('click');
+    expect($('.tavi-chat-window').hasClass('minimize')).toBe(false);
+  });
+
+  it('the page unload takes down the window of the chat object made last', () => {
+    const first = taviBotChat();
+    first.show(hostConfig());
+    window.dispatchEvent(new Event('beforeunload'));
+    expect($('.tavi-chat-window')).toHaveLength(0);
+    expect(bots[0].destroyed).toBe(1);
+
+    const second = taviBotChat();
+    second.show(hostConfig());
+    const third = taviBotChat();
+    void third;
+    window.dispatchEvent(new Event('beforeunload'));
+    // the newest object has no window, so the second object's panel stays
+    expect($('.tavi-chat-window')).toHaveLength(1);
+    expect(bots[1].destroyed).toBe(0);
+  });
+
+  it('a url control opens its address with http:// in front when it has no scheme', () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    taviBotChat().show(hostConfig());
+    $('.chat-container').append('<li><div class="listItemPath" type="web_url" url="example.org/page">x</div><div class="listItemPath" type="url" url="https://example.org/s">y</div></li>');
+    $('.listItemPath').eq(0).trigger('click');
+    $('.listItemPath').eq(1).trigger('click');
+    expect(open.mock.calls.map((c) => c[0])).toEqual(['http://example.org/page', 'https://example.org/s']);
+    expect(lastBot().sent).toHaveLength(0);
+  });
+});
+
 describe('keep-alive', () => {
   function send(chat: ChatApi, text: string): void {
     void chat;

@@ -141,3 +141,8 @@ export function nl2br(str: string, runEmojiCheck?: boolean): string {
 export function br2nl(str: string): string {
   return String(str ?? '').replace(/<br \/>/g, '\n');
 }
+
+/** Replaces every match of `search`, read as a regular expression, by `replacement`. */
+export function replaceAll(text: string, search: string, replacement: string): string {
+  return String(text ?? '').replace(new RegExp(search, 'g'), replacement);
+}
