@@ -479,6 +479,16 @@ describe('keep-alive', () => {
     expect(pings()).toBe(2);
   });
 
+  it('binding again replaces the panel handlers instead of doubling them', () => {
+    const chat = new ChatObject();
+    chat.api.show(hostConfig());
+    chat.chatInitialize!.bindEvents();
+    lastBot().open();
+    $('.chatInputBox').text('once');
+    $('.chatInputBox').trigger($.Event('keydown', { keyCode: 13 }));
+    expect(lastBot().sent).toHaveLength(1);
+  });
+
   it('Shift+Enter and an empty box send nothing', () => {
     const chat = taviBotChat();
     chat.show(hostConfig());
