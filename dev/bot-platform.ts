@@ -93,6 +93,7 @@ export function createBotPlatform(): BotPlatform {
   let socketSeq = 0;
   let messageSeq = 0;
   const sessions = new Map<string, Session>();
+  const expired = new Set<string>();
   const tickets = new Map<string, Session & { botId: string }>();
   const sockets = new Map<number, SocketEntry>();
   const histories = new Map<string, StoredMessage[]>();
@@ -145,6 +146,7 @@ export function createBotPlatform(): BotPlatform {
     if (!header) return 'missing Authorization header';
     const match = /^bearer (.+)$/.exec(header);
     if (!match) return 'Authorization must be "bearer " followed by the access token';
+    if (expired.has(match[1])) return 'token expired';
     const session = sessions.get(match[1]);
     if (!session) return 'unknown access token';
     return session;
@@ -195,6 +197,7 @@ export function createBotPlatform(): BotPlatform {
     const bad = checkJsonPost(ex) ?? keysExactly(ex.body, ['botInfo', 'token']);
     if (bad) return ex.reply(400, refusal(bad));
     const session = bearer(ex);
+    if (session === 'token expired') return ex.reply(401, refusal(session, 'TOKEN_EXPIRED'));
     if (typeof session === 'string') return ex.reply(401, { ...refusal(session, 'INVALID_AUTH'), error: 'invalid_auth' });
     const body = ex.body as Record<string, any>;
     if (!isEmptyRecord(body.token)) return ex.reply(400, refusal('token must be an empty record'));
@@ -282,7 +285,10 @@ export function createBotPlatform(): BotPlatform {
     for (const item of list) {
       if (typeof item === 'string') sendFrame(entry, botFrame(entry, item));
       else if (isRecord(item) && typeof item.text === 'string' && Object.keys(item).length === 1) sendFrame(entry, botFrame(entry, item.text));
-      else sendFrame(entry, isRecord(item) ? { ...botFrame(entry, ''), ...item } : item);
+      else if (isRecord(item)) {
+        const body = (item as any).message?.[0]?.cInfo?.body;
+        sendFrame(entry, { ...botFrame(entry, typeof body === 'string' ? body : ''), ...item });
+      } else sendFrame(entry, item);
     }
   }
 
@@ -376,6 +382,7 @@ export function createBotPlatform(): BotPlatform {
       case 'sockets':
         return service.sockets();
       case 'expireTokens':
+        for (const accessToken of sessions.keys()) expired.add(accessToken);
         sessions.clear();
         return { ok: true };
       default:
@@ -396,6 +403,7 @@ export function createBotPlatform(): BotPlatform {
       frames = [];
       histories.clear();
       sessions.clear();
+      expired.clear();
       tickets.clear();
       for (const entry of sockets.values()) entry.ws.terminate();
       sockets.clear();

@@ -7,7 +7,7 @@ import urlJoin from 'url-join';
 import { settings } from '../../../environments/settings';
 import type { ApiCallback } from './BaseAPIClient';
 import { clients } from './index';
-import type { TaviRTMClient } from './TaviRTMClient';
+import { NOT_CONNECTED_TEXT, type TaviRTMClient } from './TaviRTMClient';
 import type { WebAPIClient } from './WebAPIClient';
 
 const log = debug('botsdk:TaviBot');
@@ -243,7 +243,7 @@ export class TaviBot extends EventEmitter {
     if (userLocation.latitude && userLocation.longitude) meta.location = userLocation;
     message.meta = meta;
     if (!this.RtmClient) {
-      cb?.(new Error('ws not connected or reconnecting, unable to send message'));
+      cb?.(new Error(NOT_CONNECTED_TEXT));
       return;
     }
     this.RtmClient.sendMessage(message, cb);

@@ -133,6 +133,30 @@ describe('TaviRTMClient', () => {
     expect(rtm.state).toBe(RTM_STATES.STOPPED);
   });
 
+  it('with autoReconnect false it connects, and a drop disconnects without reconnecting', async () => {
+    const { rtm, names } = await rtmClient({ autoReconnect: false });
+    rtm.start();
+    await until(() => rtm.connected);
+    h.control('closeSockets', {});
+    await until(() => names().includes('disconnect'));
+    expect(names().slice(-2)).toEqual(['ws_close', 'disconnect']);
+    expect(names()).not.toContain('attempting_reconnect');
+    expect(rtm.state).toBe(RTM_STATES.STOPPED);
+  });
+
+  it('a token that expired while a reconnect waits ends in disconnect with token_expired', async () => {
+    fakeTimers();
+    const { rtm, events } = await rtmClient();
+    rtm.start();
+    await until(() => rtm.connected);
+    h.control('expireTokens');
+    h.control('closeSockets', {});
+    await until(() => rtm.state === RTM_STATES.WAITING_TO_RECONNECT);
+    vi.advanceTimersByTime(3000);
+    await until(() => rtm.state === RTM_STATES.STOPPED);
+    expect(events.at(-1)!.slice(0, 3)).toEqual(['disconnect', UNRECOVERABLE_TEXT, 'token_expired']);
+  });
+
   it('a start answer without url and another error reconnects', async () => {
     fakeTimers();
     h.control('status', { path: '/rtm/start', status: 200, body: { error: 'busy' } });

@@ -73,6 +73,8 @@ export class TaviRTMClient extends BaseAPIClient {
   _connecting: boolean;
   _reconnecting: boolean;
   _gaveUp: boolean;
+  /** set by `_close` and `disconnect`: the client is not used again */
+  _stopped: boolean;
   _disconnected: boolean;
   _reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   user: { accessToken?: string };
@@ -98,6 +100,7 @@ export class TaviRTMClient extends BaseAPIClient {
       options._reconnecting = false;
     }
     this._gaveUp = false;
+    this._stopped = false;
     this._disconnected = false;
     this._reconnectTimer = undefined;
     this.user = { accessToken: options.accessToken };
@@ -106,7 +109,7 @@ export class TaviRTMClient extends BaseAPIClient {
   }
 
   get state(): RtmState {
-    if (!this.autoReconnect) return RTM_STATES.STOPPED;
+    if (this._stopped) return RTM_STATES.STOPPED;
     if (this._gaveUp) return RTM_STATES.GIVEN_UP;
     if (this._connecting) return RTM_STATES.STARTING;
     if (this.connected) return RTM_STATES.CONNECTED;
@@ -137,7 +140,7 @@ export class TaviRTMClient extends BaseAPIClient {
     this._connecting = false;
     this._reconnecting = false;
     // a stop while the answer was on its way opens nothing
-    if (!this.autoReconnect) return;
+    if (this._stopped) return;
     const answer = data && typeof data === 'object' ? data : undefined;
     if (isTokenExpired(answer)) {
       clickReloadButtons();
@@ -162,6 +165,7 @@ export class TaviRTMClient extends BaseAPIClient {
   }
 
   _close(): void {
+    this._stopped = true;
     this.autoReconnect = false;
     this._cancelReconnectTimer();
     this._safeDisconnect();
@@ -223,6 +227,7 @@ export class TaviRTMClient extends BaseAPIClient {
     log('disconnecting');
     this._disconnected = true;
     this.emit(CLIENT_EVENTS.RTM.DISCONNECT, reason, code);
+    this._stopped = true;
     this.autoReconnect = false;
     this._cancelReconnectTimer();
     this._safeDisconnect();

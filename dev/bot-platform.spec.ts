@@ -1,0 +1,149 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { isValidAssertion } from './bot-platform';
+import { startPlatform, until, type PlatformHarness } from './bot-platform-harness';
+
+let h: PlatformHarness;
+let api: string;
+beforeAll(async () => {
+  h = await startPlatform();
+  api = h.apiUrl;
+});
+afterAll(() => h.close());
+beforeEach(() => h.reset());
+
+const botInfo = { chatBot: 'Bot', taskBotId: 'st-1', customData: {}, tenanturl: '' };
+const json = { 'content-type': 'application/json' };
+
+async function post(path: string, body: unknown, headers: Record<string, string> = json) {
+  const res = await fetch(api + path, { method: 'POST', headers, body: typeof body === 'string' ? body : JSON.stringify(body) });
+  return { status: res.status, body: await res.json().catch(() => undefined) };
+}
+
+async function token(): Promise<string> {
+  const { body } = await post('oAuth/token/jwtgrant', { assertion: 'dev-chat-token.u7', botInfo, token: {} });
+  return body.authorization.accessToken;
+}
+
+async function startSocket(accessToken: string) {
+  const { body } = await post('rtm/start', { botInfo, token: {} }, { ...json, authorization: `bearer ${accessToken}` });
+  return body.url as string;
+}
+
+function open(url: string) {
+  return new Promise<{ ws: WebSocket; frames: string[] }>((done, fail) => {
+    const ws = new WebSocket(url);
+    const frames: string[] = [];
+    ws.on('message', (d) => frames.push(d.toString()));
+    ws.on('open', () => done({ ws, frames }));
+    ws.on('error', fail);
+  });
+}
+
+describe('bot-platform stand-in', () => {
+  it.each([
+    ['app chat token', 'dev-chat-token.42', true],
+    ['bare prefix', 'dev-chat-token.', false],
+    ['other text', 'eyJhbGciOi', false],
+    ['not text', { sub: 'x' }, false],
+  ])('isValidAssertion: %s', (_n, value, want) => {
+    expect(isValidAssertion(value)).toBe(want);
+  });
+
+  it('answers malformed requests with a clear 4xx', async () => {
+    const t = await token();
+    const bearer = { ...json, authorization: `bearer ${t}` };
+    const cases: Array<[string, () => Promise<{ status: number; body: any }>, number, RegExp]> = [
+      ['login without JSON type', () => post('oAuth/token/jwtgrant', { assertion: 'dev-chat-token.1', botInfo, token: {} }, { 'content-type': 'text/plain' }), 400, /content-type/],
+      ['login body not JSON', () => post('oAuth/token/jwtgrant', 'assertion=x'), 400, /JSON/],
+      ['login keys out of order', () => post('oAuth/token/jwtgrant', { botInfo, assertion: 'dev-chat-token.1', token: {} }), 400, /in that order/],
+      ['login token not empty', () => post('oAuth/token/jwtgrant', { assertion: 'dev-chat-token.1', botInfo, token: { a: 1 } }), 400, /empty record/],
+      ['login with Authorization', () => post('oAuth/token/jwtgrant', { assertion: 'dev-chat-token.1', botInfo, token: {} }, bearer), 400, /no Authorization/],
+      ['login bad assertion', () => post('oAuth/token/jwtgrant', { assertion: 'forged', botInfo, token: {} }), 401, /Invalid assertion/],
+      ['anonymous without subject', () => post('oAuth/token/jwtgrant/anonymous', { assertion: { issuer: 'c' }, botInfo, token: {} }), 400, /issuer and subject/],
+      ['start without bearer', () => post('rtm/start', { botInfo, token: {} }), 401, /missing Authorization/],
+      ['start with unknown token', () => post('rtm/start', { botInfo, token: {} }, { ...json, authorization: 'bearer nope' }), 401, /unknown access token/],
+      ['start with authorization in body', () => post('rtm/start', { botInfo, token: {}, authorization: 'x' }, bearer), 400, /body keys/],
+      ['history without botId', async () => { const r = await fetch(`${api}botmessages/rtm?limit=10`, { headers: bearer }); return { status: r.status, body: await r.json() }; }, 400, /botId/],
+      ['history limit too large', async () => { const r = await fetch(`${api}botmessages/rtm?botId=st-1&limit=500`, { headers: bearer }); return { status: r.status, body: await r.json() }; }, 400, /limit/],
+      ['unknown endpoint', () => post('nope', {}), 404, /no such endpoint/],
+    ];
+    for (const [name, run, status, text] of cases) {
+      const got = await run();
+      expect(got.status, name).toBe(status);
+      expect(got.body.errors[0].msg, name).toMatch(text);
+    }
+  });
+
+  it('rtm/start answers a loopback socket address from the Host header that carries a query', async () => {
+    const url = await startSocket(await token());
+    expect(url).toMatch(new RegExp(`^ws://127\\.0\\.0\\.1:${h.standIn.port}/botplatform/ws/bot\\?ticket=`));
+  });
+
+  it('refuses an upgrade with an unknown or used ticket, or when told to', async () => {
+    const t = await token();
+    const url = await startSocket(t);
+    await expect(open(url.replace(/ticket=[^&]+/, 'ticket=forged'))).rejects.toThrow(/401/);
+    const { ws } = await open(url);
+    ws.close();
+    await expect(open(url)).rejects.toThrow(/401/);
+    h.control('refuseUpgrade', { times: 1 });
+    await expect(open(await startSocket(t))).rejects.toThrow(/403/);
+  });
+
+  it('records every frame, acknowledges user messages, answers with the scripted reply, keeps history', async () => {
+    const { ws, frames } = await open(await startSocket(await token()));
+    h.control('reply', { reply: [{ text: 'First' }, { type: 'bot_response', from: 'bot', message: [{ type: 'text', cInfo: { body: 'Second' } }] }] });
+    ws.send(JSON.stringify({ clientMessageId: 5, message: { body: 'hello' }, resourceid: '/bot.message', botInfo, client: 'sdk', meta: {}, id: 5 }));
+    ws.send(JSON.stringify({ type: 'ping', resourceid: '/bot.message', id: 1 }));
+    ws.send('garbage');
+    await until(() => frames.length === 4);
+    const parsed = frames.map((f) => JSON.parse(f));
+    expect(parsed[0]).toMatchObject({ ok: true, replyto: 5 });
+    expect(parsed[1]).toMatchObject({ type: 'bot_response', from: 'bot', message: [{ cInfo: { body: 'First' } }] });
+    expect(parsed[2].message[0].cInfo.body).toBe('Second');
+    expect(parsed[3]).toMatchObject({ type: 'error', isError: true });
+    const recorded = h.platform.frames();
+    expect(recorded.filter((f) => f.direction === 'in')).toHaveLength(3);
+    expect(recorded.filter((f) => f.direction === 'out')).toHaveLength(4);
+    expect(h.platform.history('st-1').map((m) => [m.type, m.components[0].data?.text])).toEqual([
+      ['incoming', 'hello'],
+      ['outgoing', 'First'],
+      ['outgoing', 'Second'],
+    ]);
+    ws.close();
+  });
+
+  it('pages history backward from newest and forward from an anchor', async () => {
+    const t = await token();
+    h.control('history', { botId: 'st-1', messages: ['a', 'b', 'c', 'd', 'e'].map((_id) => ({ _id })) });
+    const get = async (q: string) => (await fetch(`${api}botmessages/rtm?${q}`, { headers: { authorization: `bearer ${t}` } })).json();
+    const back = await get('botId=st-1&limit=2');
+    expect([back.moreAvailable, back.messages.map((m: any) => m._id)]).toEqual([true, ['e', 'd']]);
+    const older = await get('botId=st-1&limit=2&msgId=d');
+    expect(older.messages.map((m: any) => m._id)).toEqual(['c', 'b']);
+    const fwd = await get('botId=st-1&limit=10&forward=true&msgId=b');
+    expect([fwd.moreAvailable, fwd.messages.map((m: any) => m._id)]).toEqual([false, ['c', 'd', 'e']]);
+  });
+
+  it('is scripted over the control endpoint: status with Retry-After, then the normal answer', async () => {
+    const res = await fetch(`${h.standIn.url}/__stand-in/botplatform/status`, {
+      method: 'POST',
+      body: JSON.stringify({ path: '/rtm/start', status: 429, retryAfter: 3, body: {} }),
+    });
+    expect(res.status).toBe(200);
+    const first = await fetch(`${api}rtm/start`, { method: 'POST' });
+    expect([first.status, first.headers.get('retry-after')]).toEqual([429, '3']);
+    const second = await post('rtm/start', { botInfo, token: {} });
+    expect(second.status).toBe(401);
+    const bad = await fetch(`${h.standIn.url}/__stand-in/botplatform/bogus`, { method: 'POST', body: '{}' });
+    expect(bad.status).toBe(400);
+  });
+
+  it('serves the reverse geocoder and refuses a request without a key', async () => {
+    const ok = await (await fetch(`${h.standIn.url}/stand-in/geocode/maps/api/geocode/json?latlng=1.5,2&sensor=true&key=k`)).json();
+    expect(ok.results[0].address_components.map((c: any) => c.long_name)).toContain('Freedonia');
+    const denied = await fetch(`${h.standIn.url}/stand-in/geocode/maps/api/geocode/json?latlng=1.5,2&sensor=true`);
+    expect(denied.status).toBe(400);
+  });
+});
