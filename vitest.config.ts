@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['src/assets/**/*.spec.ts', 'dev/**/*.spec.ts', 'scripts/**/*.spec.ts'],
+    include: ['src/assets/**/*.spec.ts', 'dev/**/*.spec.ts', 'scripts/**/*.spec.ts', 'src/app/tracking/**/*.spec.ts', 'src/native/sqljs-*.spec.ts'],
     environment: 'node',
     testTimeout: 20000,
   },

@@ -1,8 +1,8 @@
 // The peers the stand-in plays, in one list so the dev server and the tests mount the same set.
 import type { Service } from './stand-in.ts';
 import { createAppServer, type AppServerOptions } from './app-server.ts';
-import { createBotPlatform, createGeocoder } from './bot-platform';
-import { createChatHost } from './chat-host';
+import { createBotPlatform, createGeocoder } from './bot-platform.ts';
+import { createChatHost } from './chat-host.ts';
 
 export interface PeerOptions {
   app?: AppServerOptions;

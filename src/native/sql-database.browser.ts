@@ -1,10 +1,17 @@
 import { Injectable } from '@angular/core';
+import initSqlJs from 'sql.js';
 import { Sqlite, type SqlDatabase, type SqlOpenConfig } from './sql-database';
+import { IndexedDbPersistence, SqlJsSqlite } from './sqljs-database';
 
-/** Placeholder until the SQLite engine is wired in: opening fails, so callers log and skip. */
+/** SQLite in the web view: sql.js's engine (copied by the build to assets/sqljs/), files kept in IndexedDB. */
 @Injectable()
 export class BrowserSqlite extends Sqlite {
-  async create(config: SqlOpenConfig): Promise<SqlDatabase> {
-    throw new Error(`database ${config.name} is not available in this build`);
+  private readonly sqlite = new SqlJsSqlite({
+    engine: () => initSqlJs({ locateFile: () => new URL('assets/sqljs/sql-wasm.wasm', document.baseURI).href }),
+    persistence: new IndexedDbPersistence(),
+  });
+
+  create(config: SqlOpenConfig): Promise<SqlDatabase> {
+    return this.sqlite.create(config);
   }
 }
