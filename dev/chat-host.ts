@@ -2,7 +2,7 @@
 // panel's style sheet and the built browser scripts (from www/, or another build directory).
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
-import type { Exchange, Service } from './stand-in';
+import type { Exchange, Service } from './stand-in.ts';
 
 export interface ChatHostOptions {
   /** directory holding assets/UI/chatWindow.js and assets/libs/botclient.js; default www/ */

@@ -5,9 +5,9 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { startStandIn, type StandIn } from '../dev/stand-in';
-import { createBotPlatform, createGeocoder, type BotPlatform } from '../dev/bot-platform';
-import { createChatHost } from '../dev/chat-host';
+import { startStandIn, type StandIn } from '../dev/stand-in.ts';
+import { createBotPlatform, createGeocoder, type BotPlatform } from '../dev/bot-platform.ts';
+import { createChatHost } from '../dev/chat-host.ts';
 
 interface Host {
   url: string;
