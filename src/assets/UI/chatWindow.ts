@@ -740,14 +740,14 @@ export class ChatWindow {
 
   /** Starts speech input. */
   getSIDToken(): void {
-    if (!this.chat.speechPrefixURL && !this.chat.allowGoogleSpeech) console.warn('Please provide speech socket url');
+    if (!this.chat.speechPrefixURL) console.warn('Please provide speech socket url');
   }
 
   /** Ends speech input and resets the microphone controls. */
   stop(): void {
     const $ = this.$;
     const $box = $('.chatInputBox');
-    if (this.chat.isListening && this.chat.autoEnableSpeechAndTTS && $box.text().trim() !== '') this.sendMessage($box);
+    if (this.chat.autoEnableSpeechAndTTS && $box.text().trim() !== '') this.sendMessage($box);
     this.chat.isListening = false;
     $('.notRecordingMicrophone').show();
     $('.recordingMicrophone').hide();
