@@ -24,5 +24,5 @@ export function createTaviBot(): TaviBotLike {
       // a loader without the session module: use the bundled one
     }
   }
-  return instance() as unknown as TaviBotLike;
+  return instance();
 }

@@ -29,7 +29,7 @@ export interface BotOptions {
   taviSpeechAPIUrl?: string;
   ttsSocketUrl?: string;
   accessToken?: string;
-  assertion?: string;
+  assertion?: unknown;
   test?: boolean;
   loadHistory?: boolean;
   chatHistory?: (args: unknown[]) => void;
