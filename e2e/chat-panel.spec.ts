@@ -178,6 +178,20 @@ test.describe('chat panel', () => {
     await page.screenshot({ path: resolve(root, 'test-results/chat-panel-phone.png') });
   });
 
+  test('inside another container it is placed 10 px from the container\'s bottom right corner', async ({ page, host }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await openHost(page, host, '?container=%23chat-frame');
+    const frame = page.locator('#chat-frame');
+    await expect(frame).toHaveClass(/pos-relative/);
+    const panel = page.locator('#chat-frame > .tavi-chat-window');
+    await expect(panel).toHaveClass(/pos-absolute/);
+    const f = (await frame.boundingBox())!;
+    const p = (await panel.boundingBox())!;
+    // the frame's 1 px border lies outside the box the panel is placed in
+    expect(Math.round(f.x + f.width - (p.x + p.width))).toBe(11);
+    expect(Math.round(f.y + f.height - (p.y + p.height))).toBe(11);
+  });
+
   test('767 px wide spans the page; 768 px wide sits 400 px wide at the bottom right', async ({ page, host }) => {
     await page.setViewportSize({ width: 767, height: 900 });
     await openHost(page, host, '?manual');
