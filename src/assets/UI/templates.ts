@@ -30,7 +30,7 @@ export function chatFooterTemplate(data: WindowTemplateData): SafeHtml {
     ? html`<div role="textbox" class="chatInputBox inputCursor" contenteditable="false" placeholder="${placeholder}" aria-label="Message"></div>`
     : html`<div role="textbox" class="chatInputBox" contenteditable="false" placeholder="${placeholder}"></div>`;
   const speaker = data.isTTSEnabled
-    ? html`<div class="sdkFooterIcon ttspeakerDiv ttsOff"><button class="ttspeaker" title="Talk to speak"><span class="ttsSpeakerEnable"></span><span class="ttsSpeakerDisable"></span><audio id="ttspeaker" controls autoplay name="media" hidden><source src="" type="audio/wav"></audio></button></div>`
+    ? html`<div class="sdkFooterIcon ttspeakerDiv ttsOff"><button class="ttspeaker" title="Talk to speak"><span class="ttsSpeakerEnable"></span><span class="ttsSpeakerDisable"></span></button><audio id="ttspeaker" controls autoplay name="media" hidden><source src="" type="audio/wav"></audio></div>`
     : '';
   const microphone = data.isSpeechEnabled
     ? html`<div class="sdkFooterIcon microphoneBtn"><button class="notRecordingMicrophone" title="Microphone On"><i class="microphone"></i></button><button class="recordingMicrophone" title="Microphone Off"><i class="microphone"></i><span class="recordingGif"></span></button><div id="textFromServer"></div></div>`
