@@ -2,11 +2,12 @@
 import type { Service } from './stand-in.ts';
 import { createAppServer, type AppServerOptions } from './app-server.ts';
 import { createBotPlatform, createGeocoder } from './bot-platform.ts';
+import { createChatHost } from './chat-host.ts';
 
 export interface PeerOptions {
   app?: AppServerOptions;
 }
 
 export function createPeers(options: PeerOptions = {}): Service[] {
-  return [createAppServer(options.app), createBotPlatform(), createGeocoder()];
+  return [createAppServer(options.app), createBotPlatform(), createGeocoder(), createChatHost()];
 }

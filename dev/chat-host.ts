@@ -1,0 +1,57 @@
+// A small host page for the chat panel, for trying it and for the browser tests: the page, the
+// panel's style sheet and the built browser scripts (from www/, or another build directory).
+import { readFile } from 'node:fs/promises';
+import { resolve } from 'node:path';
+import type { Exchange, Service } from './stand-in.ts';
+
+export interface ChatHostOptions {
+  /** directory holding assets/UI/chatWindow.js and assets/libs/botclient.js; default www/ */
+  assetsDir?: string;
+}
+
+const ROOT = resolve(import.meta.dirname, '..');
+const BOT_CLIENT_TAG = '<script src="/chat-host/assets/libs/botclient.js"></script>';
+
+const TYPES: Record<string, string> = {
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.map': 'application/json',
+  '.html': 'text/html; charset=utf-8',
+};
+
+const SCRIPTS = new Set(['/assets/UI/chatWindow.js', '/assets/UI/chatWindow.js.map', '/assets/libs/botclient.js', '/assets/libs/botclient.js.map']);
+
+export function createChatHost(options: ChatHostOptions = {}): Service {
+  const assetsDir = () => options.assetsDir ?? process.env.CHAT_HOST_ASSETS ?? resolve(ROOT, 'www');
+
+  async function send(ex: Exchange, file: string, type: string, transform?: (text: string) => string) {
+    let text: string;
+    try {
+      text = await readFile(file, 'utf8');
+    } catch {
+      return ex.reply(404, `not built: ${ex.path} (run node scripts/build-assets.mjs)`);
+    }
+    ex.reply(200, transform ? transform(text) : text, { 'Content-Type': type, 'Cache-Control': 'no-store' });
+  }
+
+  return {
+    name: 'chathost',
+    prefix: '/chat-host/',
+    async handle(ex) {
+      if (ex.req.method !== 'GET' && ex.req.method !== 'HEAD') return ex.reply(405, 'GET only');
+      if (ex.path === '/' || ex.path === '/index.html') {
+        // "?bare" leaves the bot client's own script out: the chat window then uses the one it bundles
+        const bare = ex.url.searchParams.has('bare');
+        return send(ex, resolve(ROOT, 'dev/pages/chat-host.html'), TYPES['.html'], (page) =>
+          page.replace('<!--BOT_CLIENT-->', bare ? '' : BOT_CLIENT_TAG),
+        );
+      }
+      if (ex.path === '/chatWindow.css') return send(ex, resolve(ROOT, 'src/assets/UI/chatWindow.css'), TYPES['.css']);
+      if (SCRIPTS.has(ex.path)) {
+        const ext = ex.path.slice(ex.path.lastIndexOf('.'));
+        return send(ex, resolve(assetsDir(), '.' + ex.path), TYPES[ext]);
+      }
+      return ex.reply(404, `not found: ${ex.path}`);
+    },
+  };
+}

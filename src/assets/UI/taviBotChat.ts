@@ -1,0 +1,292 @@
+// The chat object: one conversation window's state and its public record `chatApi`, made by the
+// page-global factory `taviBotChat()`.
+import { documentQuery } from './jq';
+import { createTaviBot } from './botClient';
+import { ChatWindow } from './chatWindow';
+import { CHART_COLORS, page } from './pageState';
+import { br2nl, filetypes, formatAMPM, formatDate, nl2br } from './textHelpers';
+import type { ChatConfig, Helpers, HostBotInfo, MsgData, TaviBotLike, WidgetPostback } from './types';
+
+export interface ChatApi {
+  initToken(options: { accessToken?: string }): void;
+  addListener(evtName: string, trgFunc: unknown): void;
+  removeListener(evtName: string): void;
+  show(chatConfig: ChatConfig): ChatApi | false;
+  destroy(): void;
+  showError(response: string): void;
+  botDetails(answer?: unknown, botInfo?: unknown): void;
+  chatHistory(args: unknown[]): void;
+  addWidgetEvents(cfg?: ChatConfig): void;
+  setWidgetInstance(widgetSDKInstace?: ChatConfig['widgetSDKInstace']): void;
+}
+
+export interface AttachmentInfo {
+  fileName?: string;
+  fileType?: string;
+  fileId?: string;
+}
+
+export interface CarouselControl {
+  computeResize(): void;
+}
+
+const SPEECH_HELPER_WARNING =
+  'allowGoogleSpeech is on, but the speech helper, its key file and the hosted speech client are not loaded on this page';
+
+export class ChatObject {
+  readonly $: JQueryStatic = documentQuery();
+  readonly bot: TaviBotLike;
+  chatInitialize?: ChatWindow;
+  customTemplateObj: unknown = {};
+  /** listener registry: event name to its functions, in registration order */
+  readonly _eventQueue = new Map<string, ((data: unknown) => void)[]>();
+  readonly botMessages = { message: 'Message...', connecting: 'Connecting...', reconnecting: 'Reconnecting...' };
+  _botInfo: Partial<HostBotInfo> = {};
+  carouselEles: CarouselControl[] = [];
+  messagesQueue: MsgData[] = [];
+  historyLoading = false;
+  loadHistory = false;
+  taviAPIUrl?: string;
+  bearerToken = '';
+  assertionToken = '';
+  accessToken?: string;
+  prevRange?: Range;
+  _escPressed = 0;
+  _pingTimer?: ReturnType<typeof setTimeout>;
+  waiting_for_message = false;
+  carouselTemplateCount = 0;
+  available_charts: unknown[] = [];
+  fileToken?: string;
+  fileUploaderCounter = 0;
+  attachmentInfo: AttachmentInfo = {};
+  readonly appConsts = { CHUNK_SIZE: 1024 * 1024 };
+  readonly CONTENT_TYPE =
+    'content-type=audio/x-raw,+layout=(string)interleaved,+rate=(int)16000,+format=(string)S16LE,+channels=(int)1';
+  readonly INTERVAL = 250;
+  readonly _pingTime = 30000;
+  // speech input
+  userIdentity = '';
+  speechPrefixURL = '';
+  sidToken = '';
+  isListening = false;
+  isRecordingStarted = false;
+  isSpeechEnabled = false;
+  allowGoogleSpeech = false;
+  recorderWorkerPath = '../libs/recorderWorker.js';
+  // spoken replies
+  _ttsContext?: AudioContext;
+  _ttsConnection?: WebSocket;
+  _ttsInterface = 'webapi';
+  ttsServerUrl = '';
+  ttsAudioSource?: AudioBufferSourceNode;
+  _txtToSpeak = '';
+  isTTSOn = false;
+  isTTSEnabled = false;
+  autoEnableSpeechAndTTS = false;
+  isSendButton = false;
+
+  readonly helpers: Helpers = { nl2br, br2nl, formatAMPM, formatDate };
+  readonly filetypes = filetypes;
+  /** the online/offline listeners of this object's windows */
+  readonly onlineListeners: (() => void)[] = [];
+  readonly api: ChatApi;
+
+  constructor() {
+    this.bot = createTaviBot();
+    const api: ChatApi = {
+      initToken: (options) => this.initToken(options),
+      addListener: (evtName, trgFunc) => this.addListener(evtName, trgFunc),
+      removeListener: (evtName) => this.removeListener(evtName),
+      show: (chatConfig) => this.show(chatConfig),
+      destroy: () => this.destroy(),
+      showError: (response) => this.showError(response),
+      botDetails: () => undefined,
+      chatHistory: (args) => this.chatHistory(args),
+      addWidgetEvents: (cfg) => this.addWidgetEvents(cfg),
+      setWidgetInstance: (w) => this.setWidgetInstance(w),
+    };
+    this.api = api;
+    if (typeof AudioContext === 'function') {
+      try {
+        this._ttsContext = new AudioContext();
+      } catch {
+        this._ttsContext = undefined;
+      }
+    }
+  }
+
+  initToken(options: { accessToken?: string } | undefined): void {
+    const token = options?.accessToken;
+    this.assertionToken = token ? `bearer ${token}` : '';
+  }
+
+  /** The Authorization of the window's own requests: the host's `bearer`, else the `initToken` value. */
+  authorization(): string {
+    return this.bearerToken || this.assertionToken;
+  }
+
+  addListener(evtName: unknown, trgFunc: unknown): void {
+    if (typeof evtName !== 'string' || evtName.trim() === '') return;
+    let list = this._eventQueue.get(evtName);
+    if (!list) {
+      list = [];
+      this._eventQueue.set(evtName, list);
+    }
+    if (typeof trgFunc === 'function') list.push(trgFunc as (data: unknown) => void);
+  }
+
+  removeListener(evtName: unknown): void {
+    if (typeof evtName === 'string') this._eventQueue.delete(evtName);
+  }
+
+  callListener(evtName: unknown, data: unknown): void {
+    if (typeof evtName !== 'string') return;
+    for (const fn of [...(this._eventQueue.get(evtName) ?? [])]) fn(data);
+  }
+
+  show(chatConfig: ChatConfig): ChatApi | false {
+    if (document.body?.querySelector('.tavi-chat-window')) return false;
+    chatConfig.chatHistory = this.api.chatHistory;
+    chatConfig.handleError = this.api.showError;
+    if (chatConfig.widgetSDKInstace) this.addWidgetEvents(chatConfig);
+    this.chatInitialize = new ChatWindow(this, chatConfig);
+    this.customTemplateObj = {};
+    return this.api;
+  }
+
+  destroy(): void {
+    if (this.chatInitialize) {
+      this._eventQueue.clear();
+      this.chatInitialize.destroy();
+    }
+    this.closeTtsContext();
+    for (const listener of this.onlineListeners.splice(0)) {
+      window.removeEventListener('online', listener);
+      window.removeEventListener('offline', listener);
+    }
+  }
+
+  closeTtsContext(): void {
+    const ctx = this._ttsContext;
+    this._ttsContext = undefined;
+    if (ctx && ctx.state !== 'closed') void ctx.close().catch(() => undefined);
+  }
+
+  /** Shows the first `errors[0].msg` of a JSON text, or a non-JSON text itself, in the error strip, as text. */
+  showError(response: unknown): void {
+    const $ = this.$;
+    const text = typeof response === 'string' ? response : String(response ?? '');
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      $('.errorMsgBlock').text(text).addClass('showError');
+      return;
+    }
+    const errors = (parsed as { errors?: unknown } | null)?.errors;
+    if (Array.isArray(errors) && errors.length > 0) {
+      const msg = (errors[0] as { msg?: unknown } | null)?.msg;
+      $('.errorMsgBlock').text(msg === undefined || msg === null ? '' : String(msg)).addClass('showError');
+    }
+  }
+
+  hideError(): void {
+    this.$('.errorMsgBlock').removeClass('showError');
+  }
+
+  /** The first history page; without history loading it does nothing. */
+  chatHistory(args: unknown[]): void {
+    if (!this.loadHistory) return;
+    const win = this.chatInitialize;
+    const resp = (Array.isArray(args) ? args[1] : undefined) as { messages?: MsgData[] } | undefined;
+    const held = new Set(this.messagesQueue.map((m) => m.messageId).filter((id) => id !== undefined));
+    for (const msg of resp?.messages ?? []) {
+      if (msg.messageId === undefined || !held.has(msg.messageId)) win?.renderMessage(msg);
+    }
+    this.releaseHeldMessages();
+  }
+
+  /** Draws the frames held back for the history and enables the footer. */
+  releaseHeldMessages(): void {
+    const queued = this.messagesQueue.splice(0);
+    for (const msg of queued) this.chatInitialize?.renderMessage(msg);
+    this.$('.chatInputBox').trigger('focus');
+    this.$('.disableFooter').removeClass('disableFooter');
+    this.historyLoading = false;
+  }
+
+  addWidgetEvents(cfg?: ChatConfig): void {
+    const widget = cfg?.widgetSDKInstace;
+    if (!widget) return;
+    widget.events ??= {};
+    widget.events.onPostback = (data: WidgetPostback) => {
+      const $box = this.$('.chatInputBox');
+      $box.text(String(data?.payload ?? ''));
+      this.chatInitialize?.sendMessage($box, data?.utterance, data);
+    };
+  }
+
+  setWidgetInstance(widgetSDKInstace?: ChatConfig['widgetSDKInstace']): void {
+    const win = this.chatInitialize;
+    if (!widgetSDKInstace || !win) return;
+    win.config.widgetSDKInstace = widgetSDKInstace;
+    this.addWidgetEvents(win.config);
+  }
+
+  /** The page's resize handler while this object is the newest. */
+  onResize(): void {
+    const $ = this.$;
+    const $win = $('.tavi-chat-window').first();
+    const width = $win.width() ?? 0;
+    const style = width > 400 || $win.hasClass('expanded') ? `width: ${width - 85}px !important` : 'width: 300px !important';
+    $('.carousel').attr('style', style);
+    for (const control of this.carouselEles) control.computeResize();
+    $('.quickReplies').each((_, el) => {
+      const strip = $(el).find('.quick_replies_btn_parent').get(0);
+      if (!strip || strip.childNodes.length === 0) return;
+      $(el).find('.quickreplyLeftIcon').first().toggleClass('hide', !(strip.scrollLeft > 0));
+      $(el).find('.quickreplyRightIcon').first().toggleClass('hide', !(strip.clientWidth < strip.scrollWidth));
+    });
+    const wide = width > 460;
+    $('.accordionTable.responsive').toggleClass('hide', wide);
+    $('.tablechartDiv:not(.regular)').toggleClass('hide', !wide);
+  }
+
+  /** Before the page unloads: take down this object's window while its panel is on the page. */
+  onUnload(): void {
+    const win = this.chatInitialize;
+    const panel = win?.config.chatContainer?.get(0);
+    if (win && panel && panel.isConnected) win.destroy();
+  }
+}
+
+/** The page-global factory: a new, independent chat object, whose page-wide hooks replace earlier ones. */
+export function taviBotChat(): ChatApi {
+  const chat = new ChatObject();
+  page.PieChartCount = 0;
+  page.barchartCount = 0;
+  page.linechartCount = 0;
+  page.chartColors = [...CHART_COLORS];
+
+  if (page.resizeHook) window.removeEventListener('resize', page.resizeHook);
+  if (page.unloadHook) window.removeEventListener('beforeunload', page.unloadHook);
+  page.resizeHook = () => chat.onResize();
+  page.unloadHook = () => chat.onUnload();
+  window.addEventListener('resize', page.resizeHook);
+  window.addEventListener('beforeunload', page.unloadHook);
+
+  page.ops = {
+    callListener: (evtName, data) => chat.callListener(evtName, data),
+    showError: (response) => chat.showError(response),
+    hideError: () => chat.hideError(),
+  };
+
+  setTimeout(() => {
+    if (!chat.allowGoogleSpeech) return;
+    const initGapi = (globalThis as { initGapi?: () => void }).initGapi;
+    if (typeof initGapi === 'function') initGapi();
+    else console.warn(SPEECH_HELPER_WARNING);
+  }, 2000);
+
+  return chat.api;
+}
