@@ -38,3 +38,16 @@ test('without a UserId the ticks do nothing until a sign-in stores one', async (
   await page.clock.runFor(60000);
   await expect.poll(() => seen.length).toBe(1);
 });
+
+test('the main page loads the chat component once the sign-in screen is up', async ({ page, peers }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(peers.url + '/');
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+  await expect.poll(() => page.evaluate(() => typeof (window as any).taviBotChat + ' ' + typeof (window as any).requireTv)).toBe('function function');
+  expect(await page.evaluate(() => [...document.scripts].map((s) => s.getAttribute('src')).filter((s) => s?.startsWith('assets/')))).toEqual([
+    'assets/libs/botclient.js',
+    'assets/UI/chatWindow.js',
+  ]);
+  expect(errors).toEqual([]);
+});

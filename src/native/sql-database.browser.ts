@@ -1,5 +1,4 @@
 import { Injectable } from '@angular/core';
-import initSqlJs from 'sql.js';
 import { Sqlite, type SqlDatabase, type SqlOpenConfig } from './sql-database';
 import { IndexedDbPersistence, SqlJsSqlite } from './sqljs-database';
 
@@ -7,7 +6,11 @@ import { IndexedDbPersistence, SqlJsSqlite } from './sqljs-database';
 @Injectable()
 export class BrowserSqlite extends Sqlite {
   private readonly sqlite = new SqlJsSqlite({
-    engine: () => initSqlJs({ locateFile: () => new URL('assets/sqljs/sql-wasm.wasm', document.baseURI).href }),
+    // the engine's loader is fetched on first use, so it stays out of the start-up bundle
+    engine: async () => {
+      const { default: initSqlJs } = await import('sql.js');
+      return initSqlJs({ locateFile: () => new URL('assets/sqljs/sql-wasm.wasm', document.baseURI).href });
+    },
     persistence: new IndexedDbPersistence(),
   });
 
