@@ -473,15 +473,21 @@ export class ChatWindow {
     setTimeout(() => this.setCaretEnd($('.chatInputBox')), 100);
   }
 
-  private onAttachmentControl(): void {
+  /** Alerts and answers true when a file is already attached or still uploading. */
+  private attachmentBusy(): boolean {
     if (this.chat.fileUploaderCounter === 1) {
       alert('You can upload only one file');
-      return;
+      return true;
     }
     if (this.uploadRunning()) {
       alert('Wait until file upload is not completed');
-      return;
+      return true;
     }
+    return false;
+  }
+
+  private onAttachmentControl(): void {
+    if (this.attachmentBusy()) return;
     this.$('#captureAttachmnts').trigger('click');
   }
 
@@ -512,14 +518,7 @@ export class ChatWindow {
 
   private onDrop(files: FileList | File[] | undefined): void {
     if (!files || files.length === 0) return;
-    if (this.chat.fileUploaderCounter === 1) {
-      alert('You can upload only one file');
-      return;
-    }
-    if (this.uploadRunning()) {
-      alert('Wait until file upload is not completed');
-      return;
-    }
+    if (this.attachmentBusy()) return;
     this.cnvertFiles(this.$('.droppable').first(), files[0]);
     if (files.length > 1) alert('You can upload only one file');
   }
