@@ -84,7 +84,12 @@ function refusal(msg: string, code: string | number = 'BAD_REQUEST') {
   return { errors: [{ msg, code }] };
 }
 
-export function createBotPlatform(): BotPlatform {
+export interface BotPlatformOptions {
+  /** a bot's first message on every new socket, by bot id */
+  greetings?: Record<string, string>;
+}
+
+export function createBotPlatform(options: BotPlatformOptions = {}): BotPlatform {
   let rules: Rule[] = [];
   let refuseUpgrades = 0;
   let replyScript: unknown = 'echo';
@@ -316,6 +321,8 @@ export function createBotPlatform(): BotPlatform {
       });
       ws.on('close', () => sockets.delete(entry.id));
       ws.on('error', () => sockets.delete(entry.id));
+      const greeting = options.greetings?.[entry.botId];
+      if (greeting) sendFrame(entry, botFrame(entry, greeting));
     });
   }
 

@@ -3,11 +3,20 @@ import type { Service } from './stand-in.ts';
 import { createAppServer, type AppServerOptions } from './app-server.ts';
 import { createBotPlatform, createGeocoder } from './bot-platform.ts';
 import { createChatHost } from './chat-host.ts';
+import { settings } from '../src/environments/settings.ts';
+
+/** The two bots of the app's chat screens (as the app was built) greet whoever opens them. */
+function greetings(): Record<string, string> {
+  return {
+    [settings.selfAssessmentBotId]: 'Hello! I am the Self Assessment bot. Let us check how you feel today.',
+    [settings.isolationBotId]: 'Hello! I am the Isolation Monitoring bot. Let us go through your day.',
+  };
+}
 
 export interface PeerOptions {
   app?: AppServerOptions;
 }
 
 export function createPeers(options: PeerOptions = {}): Service[] {
-  return [createAppServer(options.app), createBotPlatform(), createGeocoder(), createChatHost()];
+  return [createAppServer(options.app), createBotPlatform({ greetings: greetings() }), createGeocoder(), createChatHost()];
 }
