@@ -10,6 +10,7 @@ const out = process.env.ASSETS_OUT ?? resolve(root, 'www');
 /** entry point (under src/) -> script under the built app; each entry publishes its own page globals */
 export const BUNDLES = [
   { entry: 'assets/libs/botclient.ts', output: 'assets/libs/botclient.js' },
+  { entry: 'assets/libs/graphAdapter.ts', output: 'assets/libs/TaviGraphAdapter.js' },
   { entry: 'assets/UI/chatWindowBundle.ts', output: 'assets/UI/chatWindow.js' },
 ];
 
