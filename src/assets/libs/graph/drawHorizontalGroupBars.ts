@@ -72,11 +72,12 @@ export const horBarTooltip = {
         sized.push({ id, rect: rect as unknown as Selection<SVGRectElement, unknown, null, undefined> });
       }
     });
-    // measured after all are in place: one layout instead of one per label
-    for (const { id, rect } of sized) {
-      const { w, h } = helpers.getDimensions(id);
+    // all measured before any is sized: one layout instead of one per label
+    const boxes = sized.map(({ id }) => helpers.getDimensions(id));
+    sized.forEach(({ rect }, i) => {
+      const { w, h } = boxes[i];
       rect.attr('width', w + 8).attr('height', h + 8).attr('y', 1 - h / 2);
-    }
+    });
   },
 };
 

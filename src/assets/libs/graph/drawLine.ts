@@ -11,10 +11,12 @@ import {
   lineLegendRowOrigin,
   lineScales,
   pointUnder,
+  polylinePath,
   readoutText,
   readoutTextPlace,
   type LineChartData,
   type LineScales,
+  type PathLike,
 } from './lineLayout';
 import { colourScale, paletteAt } from './palette';
 import { chartPayloadOf, type Dimens } from './types';
@@ -35,8 +37,10 @@ export function moveReadouts(px: number, scales: LineScales, data: LineChartData
   const paths = document.querySelectorAll<SVGPathElement>('path.lineC');
   groups.forEach((group, i) => {
     const path = paths[i];
-    if (!path) return;
-    const point = pointUnder(path, px);
+    // readouts kept hidden behind the zoom pop-up are placed anew on the next move after they show
+    if (!path || group.style.display === 'none') return;
+    // a line drawn here carries its polyline; any other path is asked directly
+    const point = pointUnder(select<SVGPathElement, PathLike | undefined>(path).datum() ?? path, px);
     const { title } = select<SVGGElement, Readout>(group).datum();
     const text = group.querySelector('text');
     if (text) text.textContent = readoutText(scales, data.labels, data.byTitle.get(title), point);
@@ -73,8 +77,10 @@ export function drawD3lineChartV2(msgData: unknown, dimens: Dimens, selection: s
     .x((p) => x(p[0]))
     .y((p) => y(p[1]));
   for (const s of data.series) {
+    const drawn = s.points.map(([j, v]): [number, number] => [x(j), y(v)]);
     plot
       .append('path')
+      .datum(polylinePath(drawn))
       .attr('class', 'lineC')
       .attr('d', path(s.points))
       .attr('fill', 'none')

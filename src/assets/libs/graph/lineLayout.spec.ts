@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { categoryTickLabel, lineChartData, lineLegendRowOrigin, lineScales, pointUnder, readoutText, readoutTextPlace, unitSuffix, type PathLike } from './lineLayout';
+import { categoryTickLabel, lineChartData, lineLegendRowOrigin, lineScales, pointUnder, polylinePath, readoutText, readoutTextPlace, unitSuffix, type PathLike } from './lineLayout';
 
 const INLINE = { outerWidth: 380, outerHeight: 350, innerWidth: 230, innerHeight: 250 };
 const ZOOM = { outerWidth: 650, outerHeight: 450, innerWidth: 480, innerHeight: 350 };
 
-/** A polyline that answers as an SVG path does: its length, and the point at a length along it. */
+/** A polyline that walks its segments, as the page's path does. */
 function polyline(points: [number, number][]): PathLike {
   const lengths = points.slice(1).map((p, i) => Math.hypot(p[0] - points[i][0], p[1] - points[i][1]));
   const total = lengths.reduce((a, b) => a + b, 0);
@@ -27,7 +27,7 @@ function polyline(points: [number, number][]): PathLike {
 function chart(elements: unknown[], X_axis: unknown[] = ['Mon', 'Tue', 'Wed'], dimens = INLINE) {
   const data = lineChartData({ template_type: 'linechart', elements, X_axis })!;
   const scales = lineScales(data, dimens);
-  const paths = data.series.map((s) => polyline(s.points.map(([j, v]) => [scales.x(j), scales.y(v)])));
+  const paths = data.series.map((s) => polylinePath(s.points.map(([j, v]) => [scales.x(j), scales.y(v)])));
   const readout = (i: number, px: number) => readoutText(scales, data.labels, data.byTitle.get(data.series[i].title), pointUnder(paths[i], px));
   return { data, scales, readout };
 }
@@ -96,6 +96,19 @@ describe('unit suffix', () => {
 });
 
 describe('hover readout', () => {
+  it('finds points along a polyline as a walk over its segments does', () => {
+    const points: [number, number][] = [[0, 100], [10, 90], [10, 90], [35, 140], [60, 20], [61, 20]];
+    const fast = polylinePath(points);
+    const walked = polyline(points);
+    expect(fast.getTotalLength()).toBeCloseTo(walked.getTotalLength(), 9);
+    for (let t = -1; t <= fast.getTotalLength() + 3; t += 0.7) {
+      const [a, b] = [fast.getPointAtLength(t), walked.getPointAtLength(t)];
+      expect([a.x, a.y].map((v) => v.toFixed(6))).toEqual([b.x, b.y].map((v) => v.toFixed(6)));
+    }
+    for (const px of [0, 5, 22.5, 47, 60.5]) expect(Math.abs(pointUnder(fast, px).x - px)).toBeLessThan(1);
+    expect(polylinePath([]).getPointAtLength(3)).toEqual({ x: 0, y: 0 });
+  });
+
   it('over Tue shows about 20 with its label; midway shows about 15 with the suffix', () => {
     const { readout } = chart([{ title: 'a', values: [10, 20, 30], displayValues: ['10 kg', '20 kg', '30 kg'] }]);
     const [value, label] = readout(0, 115).split('\n');

@@ -94,6 +94,37 @@ export interface PathLike {
 }
 
 /**
+ * A polyline through drawn points, answering as its SVG path does but finding a length by binary
+ * search over its segments, where the page's path walks every segment on each query.
+ */
+export function polylinePath(points: readonly [number, number][]): PathLike {
+  const ends = new Float64Array(points.length);
+  for (let i = 1; i < points.length; i++) {
+    ends[i] = ends[i - 1] + Math.hypot(points[i][0] - points[i - 1][0], points[i][1] - points[i - 1][1]);
+  }
+  const total = points.length ? ends[points.length - 1] : 0;
+  return {
+    getTotalLength: () => total,
+    getPointAtLength(length) {
+      if (points.length === 0) return { x: 0, y: 0 };
+      const t = Math.min(Math.max(length, 0), total);
+      let lo = 0;
+      let hi = points.length - 1;
+      // the segment [lo, lo + 1] that holds t
+      while (hi - lo > 1) {
+        const mid = (lo + hi) >> 1;
+        if (ends[mid] < t) lo = mid;
+        else hi = mid;
+      }
+      if (hi === lo) return { x: points[lo][0], y: points[lo][1] };
+      const span = ends[hi] - ends[lo];
+      const f = span === 0 ? 0 : (t - ends[lo]) / span;
+      return { x: points[lo][0] + f * (points[hi][0] - points[lo][0]), y: points[lo][1] + f * (points[hi][1] - points[lo][1]) };
+    },
+  };
+}
+
+/**
  * The point of a path under a horizontal position, by bisection over whole units of its length
  * (the path runs left to right).
  */
