@@ -174,7 +174,7 @@ test.describe('chart messages', () => {
 
   test('hovering a bar or a slice shows its tooltip; the line readout follows the pointer', async ({ page, host }) => {
     await openPanel(page, host);
-    host.platform.push([frames.barVertical, frames.pie, frames.line]);
+    host.platform.push([frames.barVertical, frames.pie, frames.line, frames.barHorizontal, frames.barVerticalStacked]);
     const bars = box(page, 'barchartms-chart-bar-v');
     await expect(bars.locator('svg > g > g:first-child rect')).toHaveCount(21);
     const tip = bars.locator('g.tooltipBC');
@@ -189,6 +189,27 @@ test.describe('chart messages', () => {
     await bars.locator('xpath=..').screenshot({ path: join(shots, 'tooltip-bar.png') });
     await page.mouse.move(5, 5);
     await expect(tip).toBeHidden();
+
+    // horizontal grouped: North (the first category, at the bottom), Tested (the first series, on top)
+    const hBars = box(page, 'barchartms-chart-bar-h');
+    const north = hBars.locator('svg > g:first-child > g:first-child > g:first-child > rect').first();
+    await north.scrollIntoViewIfNeeded();
+    const [nx, ny] = await centre(north);
+    await page.mouse.move(nx, ny, { steps: 2 });
+    const hTip = hBars.locator('g.tooltipHBC');
+    await expect(hTip).toBeVisible();
+    await expect(hTip.locator('text')).toHaveText('1,240 tests');
+    const svgBox = (await hBars.locator('svg').boundingBox())!;
+    const [tx, ty] = (await hTip.getAttribute('transform'))!.match(/-?[\d.]+/g)!.map(Number);
+    expect(Math.abs(tx - (nx - svgBox.x + 10))).toBeLessThan(1.5);
+    expect(Math.abs(ty - (ny - svgBox.y + 10))).toBeLessThan(1.5);
+
+    // vertical stacked: a segment without display values shows its own extent
+    const vs = box(page, 'barchartms-chart-bar-vs');
+    const positiveSouth = vs.locator('svg > g:first-child > g:first-child > g:nth-child(2) > rect:nth-child(2)');
+    await positiveSouth.scrollIntoViewIfNeeded();
+    await page.mouse.move(...(await centre(positiveSouth)), { steps: 2 });
+    await expect(vs.locator('g.tooltipVSB text')).toHaveText('71');
 
     const pie = box(page, 'piechartms-chart-pie');
     await pie.scrollIntoViewIfNeeded();
