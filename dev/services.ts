@@ -1,8 +1,9 @@
 // The peers the stand-in plays, in one list so the dev server and the tests mount the same set.
 import type { Service } from './stand-in.ts';
 import { createAppServer, type AppServerOptions } from './app-server.ts';
-import { createBotPlatform, createGeocoder } from './bot-platform.ts';
+import { createBotPlatform, createGeocoder, type BotPlatformOptions } from './bot-platform.ts';
 import { createChatHost } from './chat-host.ts';
+import { createHostedCharts } from './hosted-charts.ts';
 import { settings } from '../src/environments/settings.ts';
 
 /** The two bots of the app's chat screens (as the app was built) greet whoever opens them. */
@@ -15,8 +16,9 @@ function greetings(): Record<string, string> {
 
 export interface PeerOptions {
   app?: AppServerOptions;
+  bot?: BotPlatformOptions;
 }
 
 export function createPeers(options: PeerOptions = {}): Service[] {
-  return [createAppServer(options.app), createBotPlatform({ greetings: greetings() }), createGeocoder(), createChatHost()];
+  return [createAppServer(options.app), createBotPlatform({ greetings: greetings(), ...options.bot }), createGeocoder(), createChatHost(), createHostedCharts()];
 }

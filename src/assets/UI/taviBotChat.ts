@@ -3,8 +3,10 @@
 import { documentQuery } from './jq';
 import { createTaviBot } from './botClient';
 import { ChatWindow } from './chatWindow';
+import { CustomTemplate } from './custom';
 import { CHART_COLORS, page } from './pageState';
 import { br2nl, filetypes, formatAMPM, formatDate, nl2br } from './textHelpers';
+import type { ChartEntry } from './charts';
 import type { ChatConfig, Helpers, HostBotInfo, MsgData, TaviBotLike, WidgetPostback } from './types';
 
 export interface ChatApi {
@@ -37,7 +39,7 @@ export class ChatObject {
   readonly $: JQueryStatic = documentQuery();
   readonly bot: TaviBotLike;
   chatInitialize?: ChatWindow;
-  customTemplateObj: unknown = {};
+  customTemplateObj = new CustomTemplate();
   /** listener registry: event name to its functions, in registration order */
   readonly _eventQueue = new Map<string, ((data: unknown) => void)[]>();
   readonly botMessages = { message: 'Message...', connecting: 'Connecting...', reconnecting: 'Reconnecting...' };
@@ -55,7 +57,7 @@ export class ChatObject {
   _pingTimer?: ReturnType<typeof setTimeout>;
   waiting_for_message = false;
   carouselTemplateCount = 0;
-  available_charts: unknown[] = [];
+  available_charts: ChartEntry[] = [];
   fileToken?: string;
   fileUploaderCounter = 0;
   attachmentInfo: AttachmentInfo = {};
@@ -150,7 +152,7 @@ export class ChatObject {
     chatConfig.handleError = this.api.showError;
     if (chatConfig.widgetSDKInstace) this.addWidgetEvents(chatConfig);
     this.chatInitialize = new ChatWindow(this, chatConfig);
-    this.customTemplateObj = {};
+    this.customTemplateObj = new CustomTemplate();
     return this.api;
   }
 
