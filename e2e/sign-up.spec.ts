@@ -71,3 +71,23 @@ test('a refused registration keeps what was typed and shows the reason', async (
   await expect(page).toHaveURL(/#\/sign-up$/);
   await expect(field('Enter Mobile No')).toHaveValue('5550001234');
 });
+
+test('the profile screen sends its record at once, unchecked, and shows only a refusal', async ({ page, peers }) => {
+  await page.goto(peers.url + '/#/profile');
+  await expect(page.locator('ion-title')).toHaveText('Profile');
+  const field = (placeholder: string) => page.getByPlaceholder(placeholder).locator('input');
+  await field(' First Name').fill('Devendra-Kumar');
+  await field(' Mobile No').fill('5550001234');
+  await field(' Email Address').fill('dev@example.org');
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await expect.poll(() => peers.requests('app').filter((r) => r.path === '/AddUser').length).toBe(1);
+  const sent = peers.requests('app').find((r) => r.path === '/AddUser')!;
+  expect(sent.status).toBe(200);
+  expect(sent.body).toMatchObject({ FirstName: 'Devendra-Kumar', LastName: '', email: 'dev@example.org', Zipcode: '', Gender: '' });
+  await page.waitForTimeout(300);
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+
+  await field(' Mobile No').fill('');
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await expect(page.locator('ion-toast')).toHaveText(/Mobile number is required/);
+});
