@@ -3,11 +3,13 @@ import type { Service } from './stand-in.ts';
 import { createAppServer, type AppServerOptions } from './app-server.ts';
 import { createBotPlatform, createGeocoder } from './bot-platform.ts';
 import { createChatHost } from './chat-host.ts';
+import { createHostedMaps } from './hosted-maps.ts';
+import { createTileServer } from './tiles.ts';
 
 export interface PeerOptions {
   app?: AppServerOptions;
 }
 
 export function createPeers(options: PeerOptions = {}): Service[] {
-  return [createAppServer(options.app), createBotPlatform(), createGeocoder(), createChatHost()];
+  return [createAppServer(options.app), createBotPlatform(), createGeocoder(), createChatHost(), createHostedMaps(), createTileServer()];
 }
