@@ -43,7 +43,7 @@ class LatLng {
     const [a, b] = typeof lat === 'object' ? [lat.lat, lat.lng] : [lat, lng as number];
     if (!Number.isFinite(a) || !Number.isFinite(b)) throw new InvalidValueError(`not a LatLng: ${a}, ${b}`);
     this.latitude = Math.max(-90, Math.min(90, a));
-    this.longitude = ((((b + 180) % 360) + 360) % 360) - 180;
+    this.longitude = b >= -180 && b <= 180 ? b : ((((b + 180) % 360) + 360) % 360) - 180;
   }
   lat(): number {
     return this.latitude;
