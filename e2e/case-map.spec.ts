@@ -142,14 +142,19 @@ test('zooming in stops at zoom 10', async ({ page, peers }) => {
   await page.clock.runFor(5100);
   const zoomIn = page.locator('#mapid .leaflet-control-zoom-in');
   await expect(zoomIn).toBeVisible();
-  for (let i = 0; i < 7; i++) {
-    await zoomIn.click({ force: true });
+  for (let zoom = 6; zoom <= 10; zoom++) {
+    await zoomIn.click();
     await page.clock.runFor(400);
+    await expect.poll(() => tileZoom(page)).toBe(zoom);
   }
-  await expect.poll(() => tileZoom(page)).toBe(10);
   await expect(zoomIn).toHaveClass(/leaflet-disabled/);
+  // neither the disabled control nor the wheel goes further
+  await zoomIn.click({ force: true });
+  const box = (await page.locator('#mapid').boundingBox())!;
+  await page.mouse.move(box.x + 150, box.y + 200);
   await page.mouse.wheel(0, -600);
   await page.clock.runFor(1000);
+  await page.waitForTimeout(300);
   expect(await tileZoom(page)).toBe(10);
   const zooms = peers.requests('tiles').map((r) => Number(r.path.split('/')[1]));
   expect(Math.max(...zooms)).toBe(10);

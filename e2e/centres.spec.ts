@@ -23,7 +23,7 @@ test('after sign-in the health-centres map pins the nearby hospitals; a tap show
   // the main page has loaded the hosted maps script once the sign-in screen was idle
   await expect.poll(() => peers.requests('maps').filter((r) => r.path === '/api/js').length).toBe(1);
   await signIn(page);
-  await expect(page.locator('ion-title')).toHaveText('Nearby Health Centers');
+  await expect(page.locator('page-centres ion-title')).toHaveText('Nearby Health Centers');
 
   const pins = page.locator('#map .leaflet-marker-icon');
   await expect(pins).toHaveCount(HOSPITALS.length);

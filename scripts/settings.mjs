@@ -26,8 +26,8 @@ export const SETTINGS = [
   ['tileSubdomains', 'TILE_SUBDOMAINS', 'abc', false, false],
   ['tileAttributionUrl', 'TILE_ATTRIBUTION_URL', 'https://www.openstreetmap.org/', true, false],
   ['reverseGeocodeUrl', 'REVERSE_GEOCODE_URL', '/stand-in/geocode', true, false],
-  ['bluetoothDevices', 'BLUETOOTH_DEVICES', '[{"address":"00:11:22:33:44:55","name":"Nearby phone"},{"address":"AA:BB:CC:DD:EE:FF","name":"Nearby watch","link":"drops"}]', false, false],
-  ['bluetoothPairedDevices', 'BLUETOOTH_PAIRED_DEVICES', '[{"address":"10:20:30:40:50:60","name":"Paired headset"},{"address":"0A:0B:0C:0D:0E:0F","link":"refused"}]', false, false],
+  ['bluetoothDevices', 'BLUETOOTH_DEVICES', '[{"address":"00:11:22:33:44:55","name":"Nearby phone"},{"address":"AA:BB:CC:DD:EE:FF","name":"Nearby watch","link":"drops"},{"address":"0A:0B:0C:0D:0E:0F","link":"refused"}]', false, false],
+  ['bluetoothPairedDevices', 'BLUETOOTH_PAIRED_DEVICES', '[{"address":"10:20:30:40:50:60","name":"Paired headset"}]', false, false],
 ];
 
 /** settings that must keep their development value's shape in every build */

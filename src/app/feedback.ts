@@ -22,9 +22,3 @@ export class Feedback {
     return loading;
   }
 }
-
-/** The server's reason for a refusal (`error.message`), or a text of our own when it gave none. */
-export function refusalText(error: unknown, fallback: string): string {
-  const message = (error as { message?: unknown } | null | undefined)?.message;
-  return typeof message === 'string' && message !== '' ? message : fallback;
-}

@@ -35,6 +35,10 @@ export class CaseMap {
   private readonly cy: Float64Array;
 
   constructor(L: typeof Leaflet, element: HTMLElement, options: CaseMapOptions) {
+    // The widget focuses its element on the first press (for keyboard panning), which would scroll the
+    // screen's content so the 800 px map starts under the status strip; focusing it first, without
+    // scrolling, keeps the content where the user left it.
+    element.addEventListener('mousedown', () => element.focus({ preventScroll: true }), { capture: true });
     this.map = L.map(element, { center: [options.centre.lat, options.centre.lng], zoom: INITIAL_ZOOM });
     L.tileLayer(settings.tileUrl, {
       attribution: attributionMarkup(),

@@ -1,7 +1,8 @@
 import { Component, ElementRef, type OnDestroy, type OnInit, ViewChild } from '@angular/core';
-import { Feedback, refusalText, type ToastPosition } from '../../app/feedback';
+import { Feedback, type ToastPosition } from '../../app/feedback';
 import { Geolocation } from '../../native/geolocation';
 import { AuthService } from '../../providers/auth.service';
+import { errorText } from '../../providers/server-reply';
 import { CaseMapRenderer, measure, type CaseMap } from './case-map';
 import { buildMarkers, radiusScale, type CaseMarker } from './case-markers';
 
@@ -63,7 +64,7 @@ export class HomePage implements OnInit, OnDestroy {
     const reply = await this.authService.getMapDetails();
     if (reply.status !== 200) {
       await this.dismissLoading();
-      void this.showToast('bottom', refusalText(reply.error, 'The case data could not be loaded. Please try again.'));
+      void this.showToast('bottom', errorText(reply.error, 'The case data could not be loaded. Please try again.'));
       return;
     }
     // the timer is not cancelled when the screen is left: it then only dismisses the spinner
