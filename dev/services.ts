@@ -5,6 +5,7 @@ import { createBotPlatform, createGeocoder, type BotPlatformOptions } from './bo
 import { createChatHost } from './chat-host.ts';
 import { createHostedMaps } from './hosted-maps.ts';
 import { createTileServer } from './tiles.ts';
+import { createHostedCharts } from './hosted-charts.ts';
 
 export interface PeerOptions {
   app?: AppServerOptions;
@@ -12,5 +13,5 @@ export interface PeerOptions {
 }
 
 export function createPeers(options: PeerOptions = {}): Service[] {
-  return [createAppServer(options.app), createBotPlatform(options.bot), createGeocoder(), createChatHost(), createHostedMaps(), createTileServer()];
+  return [createAppServer(options.app), createBotPlatform(options.bot), createGeocoder(), createChatHost(), createHostedCharts(), createHostedMaps(), createTileServer()];
 }

@@ -22,6 +22,7 @@ export const SETTINGS = [
   ['cipherPassPhrase', 'CIPHER_PASS_PHRASE', 'dev-passphrase', true, true],
   ['mapsKey', 'MAPS_KEY', 'dev-maps-key', true, true],
   ['mapsScriptUrl', 'MAPS_SCRIPT_URL', '/stand-in/maps/api/js', true, false],
+  ['hostedChartsUrl', 'CHARTS_SCRIPT_URL', '/stand-in/charts/loader.js', false, false],
   ['tileUrl', 'TILE_URL', '/stand-in/tiles/{z}/{x}/{y}.png', true, false],
   ['tileSubdomains', 'TILE_SUBDOMAINS', 'abc', false, false],
   ['tileAttributionUrl', 'TILE_ATTRIBUTION_URL', 'https://www.openstreetmap.org/', true, false],
