@@ -3,6 +3,8 @@ import type { Service } from './stand-in.ts';
 import { createAppServer, type AppServerOptions } from './app-server.ts';
 import { createBotPlatform, createGeocoder, type BotPlatformOptions } from './bot-platform.ts';
 import { createChatHost } from './chat-host.ts';
+import { createHostedMaps } from './hosted-maps.ts';
+import { createTileServer } from './tiles.ts';
 import { createHostedCharts } from './hosted-charts.ts';
 import { settings } from '../src/environments/settings.ts';
 
@@ -20,5 +22,13 @@ export interface PeerOptions {
 }
 
 export function createPeers(options: PeerOptions = {}): Service[] {
-  return [createAppServer(options.app), createBotPlatform({ greetings: greetings(), ...options.bot }), createGeocoder(), createChatHost(), createHostedCharts()];
+  return [
+    createAppServer(options.app),
+    createBotPlatform({ greetings: greetings(), ...options.bot }),
+    createGeocoder(),
+    createChatHost(),
+    createHostedCharts(),
+    createHostedMaps(),
+    createTileServer(),
+  ];
 }
