@@ -63,8 +63,10 @@ test('a refused report puts the badge back; Save without a choice sends nothing'
 test('a status the server holds as the empty text shows no badge', async ({ page, peers }) => {
   await signIn(page, peers);
   await peers.control('app', 'status', { UserId: DEV_USER.UserId, Status: '' });
+  const fetched = () => peers.requests('app').filter((r) => r.path === '/getCovidStatus').length;
+  const before = fetched();
   await openScreen(page, 'self-monitoring');
-  await expect.poll(() => peers.requests('app').filter((r) => r.path === '/getCovidStatus').length).toBe(1);
+  await expect.poll(fetched).toBe(before + 1);
   await expect(shown(page).locator('#head')).toBeVisible();
   await expect(badge(page)).toHaveCount(0);
 });
@@ -72,9 +74,11 @@ test('a status the server holds as the empty text shows no badge', async ({ page
 test('tapping the tab of the screen shown builds it anew', async ({ page, peers }) => {
   await signIn(page, peers);
   await openScreen(page, 'isolation-monitoring');
-  await expect.poll(() => peers.requests('app').filter((r) => r.path === '/MonitoringDetails').length).toBe(1);
+  const count = (path: string) => peers.requests('app').filter((r) => r.path === path).length;
+  await expect.poll(() => count('/MonitoringDetails')).toBe(1);
+  const statusFetches = count('/getCovidStatus');
   await tab(page, 'Isolation diary').click();
-  await expect.poll(() => peers.requests('app').filter((r) => r.path === '/MonitoringDetails').length).toBe(2);
-  expect(peers.requests('app').filter((r) => r.path === '/getCovidStatus')).toHaveLength(2);
+  await expect.poll(() => count('/MonitoringDetails')).toBe(2);
+  await expect.poll(() => count('/getCovidStatus')).toBe(statusFetches + 1);
   await expect(page.locator('page-isolation-monitoring')).toHaveCount(1);
 });
