@@ -37,13 +37,13 @@ function build(): void {
   const run = (cmd: string, argv: string[], env: NodeJS.ProcessEnv = process.env) =>
     execFileSync(cmd, argv, { cwd: root, stdio: 'inherit', env });
   const ng = resolve(root, 'node_modules/.bin/ng');
-  // the production build with settings that point at the local stand-in
-  const production = {
-    ...process.env,
-    APP_API_URL: process.env.APP_API_URL ?? '/api',
-    BOT_API_URL: process.env.BOT_API_URL ?? '/botplatform/api/',
-    CIPHER_PASS_PHRASE: process.env.CIPHER_PASS_PHRASE ?? 'bench-pass-phrase',
-  };
+  // the production build, with each required setting not given taken from its development default,
+  // which points at the local stand-in
+  const table = JSON.parse(
+    execFileSync(process.execPath, ['--input-type=module', '-e', "import { SETTINGS } from './scripts/settings.mjs'; console.log(JSON.stringify(SETTINGS));"], { cwd: root, encoding: 'utf8' }),
+  ) as Array<[string, string, string, boolean, boolean]>;
+  const production: NodeJS.ProcessEnv = { ...process.env };
+  for (const [, variable, fallback, required] of table) if (required && !production[variable]) production[variable] = fallback;
   try {
     run(process.execPath, ['scripts/settings.mjs', '--production'], production);
     run(ng, ['build', 'app', '--configuration', 'production', '--output-path', appOut]);
