@@ -39,6 +39,23 @@ test('without a UserId the ticks do nothing until a sign-in stores one', async (
   await expect.poll(() => seen.length).toBe(1);
 });
 
+test('the sign-in screen is on show in the first frame that holds it', async ({ page, peers }) => {
+  // each frame's state of the sign-in page, from the first one that holds it
+  await page.addInitScript(() => {
+    const frames: string[] = [];
+    (window as any).__loginFrames = frames;
+    const look = () => {
+      const login = document.querySelector('page-login');
+      if (login) frames.push(login.classList.contains('ion-page-invisible') || login.classList.contains('ion-page-hidden') ? 'hidden' : 'shown');
+      if (frames.length < 3) requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+  await page.goto(peers.url + '/');
+  await expect.poll(() => page.evaluate(() => (window as any).__loginFrames.length)).toBe(3);
+  expect(await page.evaluate(() => (window as any).__loginFrames)).toEqual(['shown', 'shown', 'shown']);
+});
+
 test('the main page loads the chat component once the sign-in screen is up', async ({ page, peers }) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));

@@ -3,7 +3,7 @@ import { provideHttpClient, withFetch } from '@angular/common/http';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy, RouterModule } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/common';
-import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { AppRouterOutlet } from './app-router-outlet';
 import { IonApp } from 'ionic-standalone/directives/ion-app';
 import { provideIonicAngular } from 'ionic-standalone/providers/ionic-angular';
 import { provideBrowserBridge } from '../native/browser';
@@ -13,7 +13,7 @@ import { DEEP_LINKS } from './deep-links';
 
 @NgModule({
   declarations: [MyApp, SortPipe],
-  imports: [BrowserModule, IonApp, IonRouterOutlet, RouterModule.forRoot(DEEP_LINKS, { useHash: true })],
+  imports: [BrowserModule, IonApp, AppRouterOutlet, RouterModule.forRoot(DEEP_LINKS, { useHash: true })],
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
     provideIonicAngular({}),
