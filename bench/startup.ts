@@ -46,9 +46,15 @@ function checkSameSetUp(): void {
   if (JSON.stringify(app) !== JSON.stringify(baseline)) {
     throw new Error(`the baseline does not start as the app does: app ${JSON.stringify(app)}, baseline ${JSON.stringify(baseline)}`);
   }
-  const zone = app.polyfills.includes('zone.js');
-  const baselineMain = readFileSync(resolve(root, 'bench/baseline/main.ts'), 'utf8');
-  if (baselineMain.includes('provideZoneChangeDetection') !== zone) throw new Error('the baseline\'s change detection does not match its polyfills');
+  // and the same change detection: with zone.js, or zoneless
+  const detection = (file: string) => {
+    const source = readFileSync(resolve(root, file), 'utf8');
+    return ['provideZoneChangeDetection', 'provideZonelessChangeDetection'].filter((p) => source.includes(p + '('));
+  };
+  const [appDetection, baselineDetection] = [detection('src/app/app.module.ts'), detection('bench/baseline/main.ts')];
+  if (JSON.stringify(appDetection) !== JSON.stringify(baselineDetection)) {
+    throw new Error(`the baseline's change detection (${baselineDetection}) is not the app's (${appDetection})`);
+  }
 }
 
 function build(): void {

@@ -1,4 +1,4 @@
-import { ErrorHandler, NgModule, provideZoneChangeDetection } from '@angular/core';
+import { ErrorHandler, NgModule, provideZonelessChangeDetection } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy, RouterModule } from '@angular/router';
@@ -15,7 +15,8 @@ import { DEEP_LINKS } from './deep-links';
   declarations: [MyApp, SortPipe],
   imports: [BrowserModule, IonApp, AppRouterOutlet, RouterModule.forRoot(DEEP_LINKS, { useHash: true })],
   providers: [
-    provideZoneChangeDetection({ eventCoalescing: true }),
+    // no zone.js: screens mark their views when asynchronous work changes what they show
+    provideZonelessChangeDetection(),
     provideIonicAngular({}),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: ErrorHandler, useClass: ErrorHandler },
