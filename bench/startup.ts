@@ -72,12 +72,15 @@ function build(): void {
   try {
     run(process.execPath, ['scripts/settings.mjs', '--production'], production);
     run(ng, ['build', 'app', '--configuration', 'production', '--output-path', appOut]);
+    run(process.execPath, ['scripts/compile-hints.mjs', appDir]);
     run(process.execPath, ['scripts/build-assets.mjs'], { ...process.env, ASSETS_OUT: appDir });
   } finally {
     // leave the development settings in place for the next ordinary build
     run(process.execPath, ['scripts/settings.mjs']);
   }
   run(ng, ['build', 'bench-baseline']);
+  // the baseline is built as the app is, compile hints included
+  run(process.execPath, ['scripts/compile-hints.mjs', baselineDir]);
 }
 
 interface TraceEvent {
