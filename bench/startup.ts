@@ -69,18 +69,22 @@ function build(): void {
   ) as Array<[string, string, string, boolean, boolean]>;
   const production: NodeJS.ProcessEnv = { ...process.env };
   for (const [, variable, fallback, required] of table) if (required && !production[variable]) production[variable] = fallback;
+  // both pages are built as `npm run build:production` builds the app: its bundler options and its
+  // compile hints, if it uses them
+  const script: string = JSON.parse(readFileSync(resolve(root, 'package.json'), 'utf8')).scripts['build:production'];
+  const bundler: NodeJS.ProcessEnv = Object.fromEntries([...script.matchAll(/\b(NG_BUILD_[A-Z_]+)=(\S+)/g)].map((m) => [m[1], m[2]]));
+  const hints = script.includes('scripts/compile-hints.mjs');
   try {
     run(process.execPath, ['scripts/settings.mjs', '--production'], production);
-    run(ng, ['build', 'app', '--configuration', 'production', '--output-path', appOut]);
-    run(process.execPath, ['scripts/compile-hints.mjs', appDir]);
+    run(ng, ['build', 'app', '--configuration', 'production', '--output-path', appOut], { ...production, ...bundler });
+    if (hints) run(process.execPath, ['scripts/compile-hints.mjs', appDir]);
     run(process.execPath, ['scripts/build-assets.mjs'], { ...process.env, ASSETS_OUT: appDir });
   } finally {
     // leave the development settings in place for the next ordinary build
     run(process.execPath, ['scripts/settings.mjs']);
   }
-  run(ng, ['build', 'bench-baseline']);
-  // the baseline is built as the app is, compile hints included
-  run(process.execPath, ['scripts/compile-hints.mjs', baselineDir]);
+  run(ng, ['build', 'bench-baseline'], { ...process.env, ...bundler });
+  if (hints) run(process.execPath, ['scripts/compile-hints.mjs', baselineDir]);
 }
 
 interface TraceEvent {
