@@ -19,7 +19,7 @@ import { chromium, type Browser } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium.ts';
 import { startStandIn, type StandIn } from '../dev/stand-in.ts';
 import { createPeers } from '../dev/services.ts';
-import { CPU_SLOWDOWN, type Load, median, quantile, timedLoad, VIEWPORT } from './startup-probe.ts';
+import { CPU_SLOWDOWN, type Load, median, quantile, READY_PROBE, timedLoad, VIEWPORT } from './startup-probe.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const appOut = resolve(root, '.bench/app');
@@ -94,16 +94,26 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string; data?: { documentLoaderURL?: string; isLoadingMainFrame?: boolean } };
+  args?: { name?: string; data?: { documentLoaderURL?: string; isLoadingMainFrame?: boolean; url?: string } };
 }
 
-/** The longest task on the page's main thread within the first 3 s after navigation began. */
-async function longestTask(browser: Browser, url: string): Promise<number> {
+interface Tasks {
+  /** the longest main-thread task within the first 3 s after navigation began */
+  longest: number;
+  /** what ran longest in it: the script evaluated or the callback called, with its script */
+  longestIn: string;
+  /** the longest main-thread task that began before the form was ready */
+  beforeReady: number;
+}
+
+/** The page's main-thread tasks of one traced load. */
+async function tasks(browser: Browser, url: string): Promise<Tasks> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.addInitScript({ content: READY_PROBE + "; window.__formReady.then(() => performance.mark('form-ready'));" });
     await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'] });
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForTimeout(LONG_TASK_WINDOW_MS + 500);
@@ -111,14 +121,25 @@ async function longestTask(browser: Browser, url: string): Promise<number> {
     const events = trace.traceEvents;
     const start = events.find((e) => e.name === 'navigationStart' && e.args?.data?.isLoadingMainFrame && e.args.data.documentLoaderURL?.startsWith(url));
     if (!start) throw new Error(`${url}: no navigation in the trace`);
+    const ready = events.find((e) => e.name === 'form-ready' && e.pid === start.pid);
+    if (!ready) throw new Error(`${url}: the form was not ready within ${LONG_TASK_WINDOW_MS} ms of a traced load`);
     const main = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && e.pid === start.pid).map((e) => e.tid));
-    let longest = 0;
-    for (const e of events) {
-      if (e.name !== 'RunTask' || e.ph !== 'X' || e.pid !== start.pid || !main.has(e.tid)) continue;
-      if (e.ts < start.ts || e.ts > start.ts + LONG_TASK_WINDOW_MS * 1000) continue;
-      longest = Math.max(longest, (e.dur ?? 0) / 1000);
+    const onMain = events.filter((e) => e.ph === 'X' && e.pid === start.pid && main.has(e.tid));
+    const result: Tasks = { longest: 0, longestIn: '', beforeReady: 0 };
+    let longestTask: TraceEvent | null = null;
+    for (const e of onMain) {
+      if (e.name !== 'RunTask' || e.ts < start.ts || e.ts > start.ts + LONG_TASK_WINDOW_MS * 1000) continue;
+      const ms = (e.dur ?? 0) / 1000;
+      if (ms > result.longest) [result.longest, longestTask] = [ms, e];
+      if (e.ts < ready.ts) result.beforeReady = Math.max(result.beforeReady, ms);
     }
-    return longest;
+    if (longestTask) {
+      const task = longestTask;
+      const inside = onMain.filter((e) => e.args?.data?.url && e.ts >= task.ts && e.ts < task.ts + (task.dur ?? 0));
+      const top = inside.sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))[0];
+      result.longestIn = top ? `${top.name} ${new URL(top.args!.data!.url!, url).pathname.split('/').pop()}` : 'no script';
+    }
+    return result;
   } finally {
     await context.close();
   }
@@ -149,8 +170,8 @@ try {
   const baseline = await startStandIn({ www: baselineDir, services: [], quiet: true });
   servers.push(baseline);
   const targets = [
-    { name: 'app', url: app.url + '/', dir: appDir, loads: [] as Load[], tasks: [] as number[] },
-    { name: 'baseline', url: baseline.url + '/', dir: baselineDir, loads: [] as Load[], tasks: [] as number[] },
+    { name: 'app', url: app.url + '/', dir: appDir, loads: [] as Load[], tasks: [] as Tasks[] },
+    { name: 'baseline', url: baseline.url + '/', dir: baselineDir, loads: [] as Load[], tasks: [] as Tasks[] },
   ];
   // one untimed load each, so the first timed one does not pay for a cold browser
   for (const t of targets) await timedLoad(browser, t.url);
@@ -159,7 +180,7 @@ try {
     for (const t of i % 2 ? [...targets].reverse() : targets) t.loads.push(await timedLoad(browser, t.url));
   }
   for (let i = 0; i < traced; i++) {
-    for (const t of i % 2 ? [...targets].reverse() : targets) t.tasks.push(await longestTask(browser, t.url));
+    for (const t of i % 2 ? [...targets].reverse() : targets) t.tasks.push(await tasks(browser, t.url));
   }
 
   const [a, b] = targets;
@@ -175,7 +196,9 @@ try {
       `${t.name.padEnd(9)} form ready: median ${ms(ready[i])} (quartiles ${ms(quantile(times, 0.25))}–${ms(quantile(times, 0.75))}, ` +
         `min ${ms(Math.min(...times))}, max ${ms(Math.max(...times))}); ` +
         `scripts before ready: ${bytes.files} files, ${kib(bytes.raw)} raw, ${kib(bytes.gzip)} gzip; ` +
-        `longest task in the first 3 s: median ${ms(median(t.tasks))} of ${traced} traced loads (max ${ms(Math.max(...t.tasks))})`,
+        `longest task before ready: median ${ms(median(t.tasks.map((k) => k.beforeReady)))}; ` +
+        `longest task in the first 3 s: median ${ms(median(t.tasks.map((k) => k.longest)))} of ${traced} traced loads ` +
+        `(max ${ms(Math.max(...t.tasks.map((k) => k.longest)))}; longest in: ${[...new Set(t.tasks.map((k) => k.longestIn))].join(', ')})`,
     );
   }
   console.log(
