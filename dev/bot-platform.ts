@@ -6,6 +6,8 @@ import type { Duplex } from 'node:stream';
 import { setTimeout as realTimeout } from 'node:timers';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { Exchange, Service } from './stand-in';
+import { verifyJwt } from './jwt-service.ts';
+import { historyWithEveryTemplate } from './history-fixtures.ts';
 
 /** The app server's chat token for a user is this text followed by the user id. */
 export const CHAT_TOKEN_PREFIX = 'dev-chat-token.';
@@ -56,6 +58,8 @@ interface SocketEntry {
 }
 
 export interface BotPlatform extends Service {
+  /** the session of an Authorization header ("bearer " and an access token), or why there is none */
+  authorize(ex: Exchange): { subject: string } | string;
   frames(): Frame[];
   sockets(): Array<{ id: number; url: string; open: boolean }>;
   history(botId: string): StoredMessage[];
@@ -175,6 +179,8 @@ export function createBotPlatform(): BotPlatform {
     const body = ex.body as Record<string, unknown>;
     if (!isRecord(body.botInfo)) return ex.reply(400, refusal('botInfo must be a record'));
     if (!isEmptyRecord(body.token)) return ex.reply(400, refusal('token must be an empty record'));
+    const signed = verifyJwt(body.assertion);
+    if (signed) return grant(ex, String(signed.sub), body.botInfo);
     if (!isValidAssertion(body.assertion)) return ex.reply(401, refusal('Invalid assertion', 'INVALID_ASSERTION'));
     grant(ex, String(body.assertion).slice(CHAT_TOKEN_PREFIX.length), body.botInfo);
   }
@@ -368,8 +374,9 @@ export function createBotPlatform(): BotPlatform {
         return { ok: true, sockets: count };
       }
       case 'history': {
+        if (isRecord(payload) && payload.sample === true) payload.messages ??= historyWithEveryTemplate();
         if (!isRecord(payload) || typeof payload.botId !== 'string' || !Array.isArray(payload.messages)) {
-          throw new Error('history needs {botId, messages}');
+          throw new Error('history needs {botId, messages} or {botId, sample: true}');
         }
         histories.set(
           payload.botId,
@@ -408,6 +415,7 @@ export function createBotPlatform(): BotPlatform {
       for (const entry of sockets.values()) entry.ws.terminate();
       sockets.clear();
     },
+    authorize: bearer,
     frames: () => frames,
     sockets: () => [...sockets.values()].map((s) => ({ id: s.id, url: s.url, open: s.ws.readyState === s.ws.OPEN })),
     history: (botId) => histories.get(botId) ?? [],

@@ -3,11 +3,24 @@ import type { Service } from './stand-in.ts';
 import { createAppServer, type AppServerOptions } from './app-server.ts';
 import { createBotPlatform, createGeocoder } from './bot-platform.ts';
 import { createChatHost } from './chat-host.ts';
+import { createAttachmentService } from './attachment-service.ts';
+import { createHostedSpeech, createSpeechService } from './speech-service.ts';
+import { createJwtService } from './jwt-service.ts';
 
 export interface PeerOptions {
   app?: AppServerOptions;
 }
 
 export function createPeers(options: PeerOptions = {}): Service[] {
-  return [createAppServer(options.app), createBotPlatform(), createGeocoder(), createChatHost()];
+  const platform = createBotPlatform();
+  return [
+    createAppServer(options.app),
+    platform,
+    createAttachmentService(platform),
+    createSpeechService(platform),
+    createHostedSpeech(),
+    createJwtService(),
+    createGeocoder(),
+    createChatHost(),
+  ];
 }
