@@ -1,7 +1,7 @@
 // The peers the stand-in plays, in one list so the dev server and the tests mount the same set.
 import type { Service } from './stand-in.ts';
 import { createAppServer, type AppServerOptions } from './app-server.ts';
-import { createBotPlatform, createGeocoder } from './bot-platform.ts';
+import { createBotPlatform, createGeocoder, type BotPlatformOptions } from './bot-platform.ts';
 import { createChatHost } from './chat-host.ts';
 import { createAttachmentService } from './attachment-service.ts';
 import { createHostedSpeech, createSpeechService } from './speech-service.ts';
@@ -9,10 +9,11 @@ import { createJwtService } from './jwt-service.ts';
 
 export interface PeerOptions {
   app?: AppServerOptions;
+  bot?: BotPlatformOptions;
 }
 
 export function createPeers(options: PeerOptions = {}): Service[] {
-  const platform = createBotPlatform();
+  const platform = createBotPlatform(options.bot);
   return [
     createAppServer(options.app),
     platform,
