@@ -4,6 +4,7 @@ import { documentQuery } from './jq';
 import { createTaviBot } from './botClient';
 import { ChatWindow } from './chatWindow';
 import { chatHistory } from './history';
+import { setUpSpeech } from './speech';
 import { CustomTemplate } from './custom';
 import { CHART_COLORS, page } from './pageState';
 import { br2nl, filetypes, formatAMPM, formatDate, nl2br } from './textHelpers';
@@ -249,6 +250,7 @@ export class ChatObject {
 /** The page-global factory: a new, independent chat object, whose page-wide hooks replace earlier ones. */
 export function taviBotChat(): ChatApi {
   const chat = new ChatObject();
+  setUpSpeech(chat);
   page.PieChartCount = 0;
   page.barchartCount = 0;
   page.linechartCount = 0;
