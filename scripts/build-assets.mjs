@@ -11,6 +11,10 @@ const out = process.env.ASSETS_OUT ?? resolve(root, 'www');
 export const BUNDLES = [
   { entry: 'assets/libs/botclient.ts', output: 'assets/libs/botclient.js' },
   { entry: 'assets/UI/chatWindowBundle.ts', output: 'assets/UI/chatWindow.js' },
+  { entry: 'assets/libs/speech/recorderWorker.ts', output: 'assets/libs/recorderWorker.js' },
+  { entry: 'assets/libs/speech/speechHelper.ts', output: 'assets/libs/speech/speechHelper.js' },
+  { entry: 'assets/libs/speech/speechKey.ts', output: 'assets/libs/speech/speechKey.js' },
+  { entry: 'assets/UI/chatHostPage.ts', output: 'assets/UI/chatHost.js' },
 ];
 
 export async function buildAssets({ production = !process.argv.includes('--dev'), outDir = out } = {}) {
