@@ -183,3 +183,40 @@ test.describe('standalone chat page', () => {
     await expect(page.locator('.tavi-chat-header .header-title')).toHaveText('Connecting...');
   });
 });
+
+test.describe('attachment failures', () => {
+  test('a small file goes in one request; an answer without fileId shows the upload failure once', async ({ page, peers }) => {
+    await openPanel(page, peers);
+    await page.waitForTimeout(2200);
+    const alerts: string[] = [];
+    page.on('dialog', (d) => {
+      alerts.push(d.message());
+      void d.accept();
+    });
+    await dropFile(page, 'note.txt', { bytes: Buffer.from('first') });
+    const chip = page.locator('.footerContainer .attachment .msgCmpt');
+    await expect(chip.locator('.upldIndc')).toHaveCount(0, { timeout: 10000 });
+    const [single] = (await peers.control('attachment', 'files')) as { route: string }[];
+    expect(single.route).toBe('single');
+    await chip.hover();
+    await chip.locator('.removeAttachment').click();
+    await peers.control('attachment', 'status', { path: 'single', status: 500, body: { errors: [{ msg: 'disk full' }] } });
+    await dropFile(page, 'again.txt', { bytes: Buffer.from('second') });
+    await expect.poll(() => alerts).toEqual(['Failed to upload content. Try again']);
+    await expect(chip).toHaveCount(0);
+    await page.waitForTimeout(300);
+    expect(alerts).toHaveLength(1);
+  });
+
+  test('a refused file token shows its note, draws no chip and hides the note after 5 s', async ({ page, peers }) => {
+    await openPanel(page, peers);
+    await page.waitForTimeout(2200);
+    await peers.control('attachment', 'status', { path: 'token', status: 401, body: { errors: [{ msg: 'expired', httpStatus: '401' }] } });
+    await dropFile(page, 'note.txt', { bytes: Buffer.from('x') });
+    const strip = page.locator('.errorMsgBlock');
+    await expect(strip).toHaveText('Failed to upload file.Please try again');
+    await expect(strip).toHaveClass(/showError/);
+    await expect(page.locator('.footerContainer .attachment .msgCmpt')).toHaveCount(0);
+    await expect(strip).not.toHaveClass(/showError/, { timeout: 7000 });
+  });
+});
