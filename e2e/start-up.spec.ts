@@ -48,6 +48,8 @@ test('the main page loads the chat component once the sign-in screen is up', asy
   expect(await page.evaluate(() => [...document.scripts].map((s) => s.getAttribute('src')).filter((s) => s?.startsWith('assets/')))).toEqual([
     'assets/libs/botclient.js',
     'assets/UI/chatWindow.js',
+    'assets/libs/speech/speechKey.js',
+    'assets/libs/speech/speechHelper.js',
   ]);
   expect(errors).toEqual([]);
 });
