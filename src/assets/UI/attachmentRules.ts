@@ -116,21 +116,26 @@ export class MultipartData {
     return `multipart/form-data; boundary=${this.boundary}`;
   }
 
-  toString(): string {
-    let body = '';
+  /** The body as its pieces, in order: a large Base64 text stays one piece of its own. */
+  parts(): string[] {
+    const out: string[] = [];
     for (const [key, value] of this._fields) {
-      body += `--${this.boundary}\r\n`;
+      let head = `--${this.boundary}\r\n`;
       if (typeof value === 'object' && value !== null) {
-        body += `Content-Disposition: form-data; name=${quotedHeaderValue(key)}`;
-        if (value.fileName !== undefined) body += `; filename=${quotedHeaderValue(value.fileName)}`;
-        body += '\r\n';
-        if (value.type) body += 'Content-Type: UTF-8; charset=ISO-8859-1\r\n';
-        body += 'Content-Transfer-Encoding: base64\r\n\r\n';
-        body += `${value.data}\r\n`;
+        head += `Content-Disposition: form-data; name=${quotedHeaderValue(key)}`;
+        if (value.fileName !== undefined) head += `; filename=${quotedHeaderValue(value.fileName)}`;
+        head += '\r\n';
+        if (value.type) head += 'Content-Type: UTF-8; charset=ISO-8859-1\r\n';
+        out.push(`${head}Content-Transfer-Encoding: base64\r\n\r\n`, value.data, '\r\n');
       } else {
-        body += `Content-Disposition: form-data; name=${quotedHeaderValue(key)};\r\n\r\n${String(value)}\r\n`;
+        out.push(`${head}Content-Disposition: form-data; name=${quotedHeaderValue(key)};\r\n\r\n${String(value)}\r\n`);
       }
     }
-    return `${body}--${this.boundary}--`;
+    out.push(`--${this.boundary}--`);
+    return out;
+  }
+
+  toString(): string {
+    return this.parts().join('');
   }
 }

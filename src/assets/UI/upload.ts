@@ -40,7 +40,8 @@ export function request(options: RequestOptions): Promise<HttpAnswer> {
     xhr.ontimeout = () => fail(new Error('timed out'));
     xhr.onabort = () => fail(new Error('aborted'));
     if (options.onProgress && xhr.upload) xhr.upload.onprogress = (e) => options.onProgress!(e.loaded, e.total);
-    xhr.send(options.body ? options.body.toString() : null);
+    // a Blob of the pieces: the chunk's Base64 is copied once, never joined into a second text
+    xhr.send(options.body ? new Blob(options.body.parts()) : null);
   });
 }
 
