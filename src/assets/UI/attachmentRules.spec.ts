@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CHUNK_SIZE, EMPTY_FILE_MESSAGE, MultipartData, SIZE_LIMIT_MESSAGE, TYPE_REFUSED_MESSAGE, checkFile, chipIconClass, chunkCount, chunkRange, getUID, isChunked, preparationOf } from './attachmentRules';
+import { CHUNK_SIZE, EMPTY_FILE_MESSAGE, MultipartData, base64Length, encodeBase64Into, SIZE_LIMIT_MESSAGE, TYPE_REFUSED_MESSAGE, checkFile, chipIconClass, chunkCount, chunkRange, getUID, isChunked, preparationOf } from './attachmentRules';
 
 const LIMIT = 26214400;
 
@@ -106,5 +106,14 @@ describe('getUID', () => {
   it('follows its pattern', () => {
     for (let i = 0; i < 50; i++) expect(getUID()).toMatch(/^[0-9a-f]{4}[89ab][0-9a-f]$/);
     expect(getUID('yy-x')).toMatch(/^[89ab]{2}-[0-9a-f]$/);
+  });
+});
+
+describe('Base64 into a reused buffer', () => {
+  it.each([0, 1, 2, 3, 4, 5, 1000, 65537])('matches the platform encoder for %i bytes', (n) => {
+    const bytes = new Uint8Array(n).map((_, i) => (i * 7919 + 13) & 255);
+    const out = new Uint8Array(base64Length(70000));
+    const len = encodeBase64Into(bytes, out);
+    expect(new TextDecoder().decode(out.subarray(0, len))).toBe(Buffer.from(bytes).toString('base64'));
   });
 });

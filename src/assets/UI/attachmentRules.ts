@@ -87,7 +87,8 @@ export function getUID(pattern = 'xxxxyx'): string {
 }
 
 export interface FilePart {
-  data: string;
+  /** Base64, as text or as its ASCII bytes */
+  data: string | Uint8Array;
   fileName?: string;
   type?: string;
 }
@@ -116,9 +117,9 @@ export class MultipartData {
     return `multipart/form-data; boundary=${this.boundary}`;
   }
 
-  /** The body as its pieces, in order: a large Base64 text stays one piece of its own. */
-  parts(): string[] {
-    const out: string[] = [];
+  /** The body as its pieces, in order: a large Base64 part stays one piece of its own. */
+  parts(): (string | Uint8Array)[] {
+    const out: (string | Uint8Array)[] = [];
     for (const [key, value] of this._fields) {
       let head = `--${this.boundary}\r\n`;
       if (typeof value === 'object' && value !== null) {
@@ -136,6 +137,35 @@ export class MultipartData {
   }
 
   toString(): string {
-    return this.parts().join('');
+    return this.parts()
+      .map((p) => (typeof p === 'string' ? p : new TextDecoder('ascii').decode(p)))
+      .join('');
   }
+}
+
+const BASE64 = new TextEncoder().encode('ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/');
+const PAD = 61; // "="
+
+export const base64Length = (n: number) => Math.ceil(n / 3) * 4;
+
+/** Writes the Base64 of `bytes` as ASCII into `out` (which may be reused) and gives its length. */
+export function encodeBase64Into(bytes: Uint8Array, out: Uint8Array): number {
+  let o = 0;
+  let i = 0;
+  for (; i + 2 < bytes.length; i += 3) {
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    out[o++] = BASE64[n >> 18];
+    out[o++] = BASE64[(n >> 12) & 63];
+    out[o++] = BASE64[(n >> 6) & 63];
+    out[o++] = BASE64[n & 63];
+  }
+  const rest = bytes.length - i;
+  if (rest > 0) {
+    const n = (bytes[i] << 16) | (rest === 2 ? bytes[i + 1] << 8 : 0);
+    out[o++] = BASE64[n >> 18];
+    out[o++] = BASE64[(n >> 12) & 63];
+    out[o++] = rest === 2 ? BASE64[(n >> 6) & 63] : PAD;
+    out[o++] = PAD;
+  }
+  return o;
 }

@@ -1,7 +1,7 @@
 // One upload job as a small state machine: a single multipart request for a file of up to one
 // chunk, or message token → chunks one after another → commit. The job reads one chunk at a time,
 // gives up at its next step once it is no longer wanted, and never retries.
-import { CHUNK_SIZE, chunkCount, chunkRange, MultipartData, type MultipartValue } from './attachmentRules';
+import { base64Length, CHUNK_SIZE, chunkCount, chunkRange, encodeBase64Into, MultipartData, type MultipartValue } from './attachmentRules';
 
 export const TOKEN_TIMEOUT_MS = 30000;
 export const UPLOAD_TIMEOUT_MS = 120000;
@@ -41,7 +41,7 @@ export function request(options: RequestOptions): Promise<HttpAnswer> {
     xhr.onabort = () => fail(new Error('aborted'));
     if (options.onProgress && xhr.upload) xhr.upload.onprogress = (e) => options.onProgress!(e.loaded, e.total);
     // a Blob of the pieces: the chunk's Base64 is copied once, never joined into a second text
-    xhr.send(options.body ? new Blob(options.body.parts()) : null);
+    xhr.send(options.body ? new Blob(options.body.parts() as BlobPart[]) : null);
   });
 }
 
@@ -51,6 +51,46 @@ export function parseJson(text: string): unknown {
   } catch {
     return undefined;
   }
+}
+
+/** The bytes of a slice of the file; fails like a read error when the file cannot be read. */
+export function readSlice(blob: Blob): Promise<ArrayBuffer> {
+  return new Promise((done, fail) => {
+    const reader = new FileReader();
+    reader.onload = () => done(reader.result as ArrayBuffer);
+    reader.onerror = () => fail(reader.error ?? new Error('could not read the file'));
+    reader.readAsArrayBuffer(blob);
+  });
+}
+
+/**
+ * Reads a slice into `buffer` (handed back, perhaps moved, for the next slice), so that a long
+ * upload reuses one buffer instead of leaving a new one behind for every chunk. Where the web view
+ * cannot read a file stream into a given buffer, the slice is read into a new one.
+ */
+export async function readSliceInto(blob: Blob, buffer: ArrayBuffer): Promise<{ bytes: Uint8Array; buffer: ArrayBuffer }> {
+  let reader: ReadableStreamBYOBReader;
+  try {
+    reader = blob.stream().getReader({ mode: 'byob' });
+  } catch {
+    const copy = await readSlice(blob);
+    return { bytes: new Uint8Array(copy), buffer };
+  }
+  let target = buffer.byteLength >= blob.size ? buffer : new ArrayBuffer(blob.size);
+  let filled = 0;
+  try {
+    while (filled < blob.size) {
+      const { value, done } = await reader.read(new Uint8Array(target, filled, target.byteLength - filled));
+      if (!value) throw new Error('could not read the file');
+      target = value.buffer as ArrayBuffer;
+      filled += value.byteLength;
+      if (done) break;
+    }
+  } finally {
+    reader.releaseLock();
+  }
+  if (filled !== blob.size) throw new Error('could not read the file');
+  return { bytes: new Uint8Array(target, 0, filled), buffer: target };
 }
 
 /** The text after ";base64," of a data URL read from the blob. */
@@ -95,8 +135,8 @@ export class Uploader {
   messageToken?: string;
   totalChunks = 0;
   currChunk = 0;
-  /** Base64 of the chunk in hand; only ever one */
-  chunk = '';
+  /** Base64 of the chunk in hand, as ASCII bytes in one buffer that every chunk reuses */
+  chunk: Uint8Array = new Uint8Array(0);
 
   constructor(
     readonly options: UploadOptions,
@@ -117,14 +157,14 @@ export class Uploader {
   private stillWanted(): boolean {
     if (this.hooks.wanted()) return true;
     this.state = 'abandoned';
-    this.chunk = '';
+    this.chunk = new Uint8Array(0);
     return false;
   }
 
   private fail(reason: unknown): void {
     if (this.state === 'abandoned' || this.state === 'done' || this.state === 'failed') return;
     this.state = 'failed';
-    this.chunk = '';
+    this.chunk = new Uint8Array(0);
     if (this.hooks.wanted()) this.hooks.failed(reason);
   }
 
@@ -154,9 +194,13 @@ export class Uploader {
     this.messageToken = fileToken;
     this.totalChunks = chunkCount(file.size);
     this.state = 'chunk';
+    const out = new Uint8Array(base64Length(Math.min(CHUNK_SIZE, file.size)));
+    let input = new ArrayBuffer(Math.min(CHUNK_SIZE, file.size));
     for (this.currChunk = 0; this.currChunk < this.totalChunks; ) {
       const { start, end } = chunkRange(this.currChunk, file.size);
-      this.chunk = await readBase64(file.slice(start, end));
+      const read = await readSliceInto(file.slice(start, end), input);
+      input = read.buffer;
+      this.chunk = out.subarray(0, encodeBase64Into(read.bytes, out));
       if (!this.stillWanted()) return;
       const answer = await request({
         method: 'POST',
@@ -169,7 +213,7 @@ export class Uploader {
         ]),
         timeoutMs: UPLOAD_TIMEOUT_MS,
       });
-      this.chunk = '';
+      this.chunk = new Uint8Array(0);
       if (answer.status !== 200) throw new Error(`chunk ${this.currChunk} refused (${answer.status})`);
       this.currChunk += 1;
       if (!this.stillWanted()) return;
