@@ -146,6 +146,24 @@ test.describe('attachments', () => {
   });
 });
 
+test('a window destroyed mid-upload leaves nothing in the next window', async ({ page, peers }) => {
+  await openPanel(page, peers);
+  await page.waitForTimeout(2200);
+  await peers.control('attachment', 'delay', { path: 'chunk', ms: 800, times: 1 });
+  await dropFile(page, 'first.pdf', { bytes: randomBytes(2 * MiB) });
+  await expect(page.locator('.footerContainer .upldIndc')).toBeVisible();
+  await page.evaluate(() => {
+    const host = (window as unknown as { chatHost: { chat: { destroy(): void; show(c: unknown): void }; chatConfig: unknown } }).chatHost;
+    host.chat.destroy();
+    host.chat.show(host.chatConfig);
+  });
+  await expect(page.locator('.tavi-chat-header .header-title')).toHaveText('Covid Helper', { timeout: 10000 });
+  await page.waitForTimeout(1500);
+  await expect(page.locator('.footerContainer .attachment .msgCmpt')).toHaveCount(0);
+  expect(attachmentRequests(peers).filter((r) => r.path.endsWith('/chunk')).length).toBeLessThanOrEqual(1);
+  expect(await peers.control('attachment', 'files')).toEqual([]);
+});
+
 test.describe('standalone chat page', () => {
   test('signs in through the JWT service without a client secret and holds a conversation', async ({ page, peers }) => {
     await peers.control('botplatform', 'history', { botId: settings.hostBotId, sample: true });
