@@ -142,8 +142,11 @@ export function createBotPlatform(options: BotPlatformOptions = {}): BotPlatform
   /** A whole frame, sent exactly as scripted; a bot frame's text is kept in the history. */
   function scriptedFrame(entry: SocketEntry, frame: unknown): unknown {
     if (!isRecord(frame) || frame.from !== 'bot') return frame;
-    const body = (frame as any).message?.[0]?.cInfo?.body ?? (frame as any).message?.[0]?.component?.payload?.text;
-    store(entry.botId, 'outgoing', typeof body === 'string' ? body : '');
+    // stored as the platform keeps it: a template as the JSON text of its component, under the frame's own id
+    const item = (frame as any).message?.[0];
+    const body = item?.component?.type === 'template' ? JSON.stringify(item.component) : (item?.cInfo?.body ?? item?.component?.payload?.text);
+    const stored = store(entry.botId, 'outgoing', typeof body === 'string' ? body : '');
+    if (typeof frame.messageId === 'string' && frame.messageId !== '') stored._id = frame.messageId;
     return frame;
   }
 
