@@ -202,6 +202,26 @@ test.describe('standalone chat page', () => {
   });
 });
 
+test('the attach button opens the file chooser; the chosen file is uploaded and a second is refused', async ({ page, peers }) => {
+  await openPanel(page, peers, { isAttachButton: true });
+  await page.waitForTimeout(2200);
+  const alerts: string[] = [];
+  page.on('dialog', (d) => {
+    alerts.push(d.message());
+    void d.accept();
+  });
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('.attachmentBtn').click();
+  await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64') });
+  const chip = page.locator('.footerContainer .attachment .msgCmpt');
+  await expect(chip.locator('.icon-photos_active')).toHaveCount(1);
+  await expect(chip.locator('.upldIndc')).toHaveCount(0, { timeout: 10000 });
+  await page.locator('.attachmentBtn').click();
+  await expect.poll(() => alerts).toEqual(['You can upload only one file']);
+  const [file] = (await peers.control('attachment', 'files')) as { fileName: string; route: string }[];
+  expect(file).toMatchObject({ fileName: 'photo.png', route: 'single' });
+});
+
 test.describe('attachment failures', () => {
   test('a small file goes in one request; an answer without fileId shows the upload failure once', async ({ page, peers }) => {
     await openPanel(page, peers);

@@ -89,3 +89,50 @@ describe('speech input', () => {
     expect($('.notRecordingMicrophone').css('display')).not.toBe('none');
   });
 });
+
+describe('built-in recogniser', () => {
+  class FakeRecognition {
+    static made: FakeRecognition[] = [];
+    continuous = false;
+    interimResults = false;
+    lang = '';
+    started = 0;
+    onstart: (() => void) | null = null;
+    onresult: ((e: unknown) => void) | null = null;
+    onerror: ((e: unknown) => void) | null = null;
+    onend: (() => void) | null = null;
+    constructor() {
+      FakeRecognition.made.push(this);
+    }
+    start() {
+      this.started += 1;
+      this.onstart?.();
+    }
+    stop() {
+      this.onend?.();
+    }
+  }
+
+  it('fills the box with capitalised final text and the interim part, every character as written', () => {
+    FakeRecognition.made = [];
+    vi.stubGlobal('webkitSpeechRecognition', FakeRecognition);
+    vi.stubGlobal('chrome', {});
+    vi.spyOn(navigator, 'vendor', 'get').mockReturnValue('Google Inc.');
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    show({ isSpeechEnabled: true, allowGoogleSpeech: true });
+    const r = FakeRecognition.made.at(-1)!;
+    expect([r.continuous, r.interimResults]).toEqual([true, true]);
+    $('.notRecordingMicrophone').trigger('click');
+    expect([r.started, r.lang]).toEqual([1, 'en-US']);
+    expect($('.recordingMicrophone').css('display')).not.toBe('none');
+    const result = (transcript: string, isFinal: boolean) => Object.assign([{ transcript }], { isFinal });
+    r.onresult?.({ resultIndex: 0, results: [result('good morning', true), result(' a < b & c', false)] });
+    expect($('.chatInputBox').text()).toBe('Good morning a < b & c');
+    expect($('.chatInputBox b, .chatInputBox script')).toHaveLength(0);
+    r.onresult?.({ resultIndex: 1, results: [result('good morning', true), result('\n\nnext', true)] });
+    expect($('.chatInputBox').html()).toBe('Good morning<p></p>next');
+    r.onend?.();
+    expect($('.notRecordingMicrophone').css('display')).not.toBe('none');
+    vi.unstubAllGlobals();
+  });
+});
