@@ -1,7 +1,7 @@
 // Script of the standalone chat page: the bot and chat options, the sign-in assertion from the
 // deployment's JWT service (which holds the client secret; the page never has it) and the chat
 // window opened as soon as the page is ready.
-import { publicSettings } from '../../environments/public-settings';
+import { settings as publicSettings } from '../../environments/chat-settings';
 import type { BotOptions, ChatConfig } from './types';
 import type { ChatApi } from './taviBotChat';
 

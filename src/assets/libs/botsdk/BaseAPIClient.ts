@@ -4,7 +4,7 @@ import { EventEmitter } from 'eventemitter3';
 import PQueue from 'p-queue';
 import retry from 'retry';
 import urlJoin from 'url-join';
-import { publicSettings as settings } from '../../../environments/public-settings';
+import { settings } from '../../../environments/chat-settings';
 import { CLIENT_EVENTS } from './events';
 import { requestTransport, type RequestArgs, type Transport } from './transports';
 

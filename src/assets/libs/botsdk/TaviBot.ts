@@ -4,7 +4,7 @@
 import { EventEmitter } from 'eventemitter3';
 import debug from 'debug';
 import urlJoin from 'url-join';
-import { publicSettings as settings } from '../../../environments/public-settings';
+import { settings } from '../../../environments/chat-settings';
 import type { ApiCallback } from './BaseAPIClient';
 import { clients } from './index';
 import { NOT_CONNECTED_TEXT, type TaviRTMClient } from './TaviRTMClient';

@@ -1,7 +1,7 @@
 // The speech helper: page-level glue between the chat window's recorder and the hosted speech
 // service. Its key comes from the key file; an empty key keeps the hosted route off.
 import { loadVendorScript, REQUEST_TIMEOUT_MS, vendorClient, withTimeout, type RecognitionReply } from './hostedSpeech';
-import { publicSettings } from '../../../environments/public-settings';
+import { settings as publicSettings } from '../../../environments/chat-settings';
 
 export const KEY_MESSAGE = 'Please provide valid Google speech API key';
 const API = 'speech';
