@@ -6,6 +6,7 @@ import { createChatHost } from './chat-host.ts';
 import { createAttachmentService } from './attachment-service.ts';
 import { createHostedSpeech, createSpeechService } from './speech-service.ts';
 import { createJwtService } from './jwt-service.ts';
+import { createHostedCharts } from './hosted-charts.ts';
 
 export interface PeerOptions {
   app?: AppServerOptions;
@@ -23,5 +24,6 @@ export function createPeers(options: PeerOptions = {}): Service[] {
     createJwtService(),
     createGeocoder(),
     createChatHost(),
+    createHostedCharts(),
   ];
 }
