@@ -233,6 +233,7 @@ test.describe('attachment failures', () => {
     });
     await dropFile(page, 'note.txt', { bytes: Buffer.from('first') });
     const chip = page.locator('.footerContainer .attachment .msgCmpt');
+    await expect(chip.locator('.uploadedFileName')).toHaveText('note.txt');
     await expect(chip.locator('.upldIndc')).toHaveCount(0, { timeout: 10000 });
     const [single] = (await peers.control('attachment', 'files')) as { route: string }[];
     expect(single.route).toBe('single');
