@@ -178,7 +178,17 @@ function micEnable(chat: ChatObject, route: 'hosted' | 'socket'): void {
   }
   chat.isRecordingStarted = true;
   media.getUserMedia({ audio: true, video: false }).then(
-    (stream) => success(chat, stream, route),
+    (stream) => {
+      try {
+        success(chat, stream, route);
+      } catch (e) {
+        // no audio processing in this web view: give the microphone back and return to idle
+        stream.getTracks().forEach((track) => track.stop());
+        chat.isListening = false;
+        chat.isRecordingStarted = false;
+        console.error('speech input could not start:', (e as Error).message);
+      }
+    },
     () => {
       chat.isRecordingStarted = false;
       alert('Please enable the microphone permission for this page');
