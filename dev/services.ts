@@ -6,6 +6,8 @@ import { createChatHost } from './chat-host.ts';
 import { createAttachmentService } from './attachment-service.ts';
 import { createHostedSpeech, createSpeechService } from './speech-service.ts';
 import { createJwtService } from './jwt-service.ts';
+import { createHostedMaps } from './hosted-maps.ts';
+import { createTileServer } from './tiles.ts';
 import { createHostedCharts } from './hosted-charts.ts';
 
 export interface PeerOptions {
@@ -25,5 +27,7 @@ export function createPeers(options: PeerOptions = {}): Service[] {
     createGeocoder(),
     createChatHost(),
     createHostedCharts(),
+    createHostedMaps(),
+    createTileServer(),
   ];
 }
