@@ -9,6 +9,15 @@ import { createJwtService } from './jwt-service.ts';
 import { createHostedMaps } from './hosted-maps.ts';
 import { createTileServer } from './tiles.ts';
 import { createHostedCharts } from './hosted-charts.ts';
+import { settings } from '../src/environments/settings.ts';
+
+/** The two bots of the app's chat screens (as the app was built) greet whoever opens them. */
+function greetings(): Record<string, string> {
+  return {
+    [settings.selfAssessmentBotId]: 'Hello! I am the Self Assessment bot. Let us check how you feel today.',
+    [settings.isolationBotId]: 'Hello! I am the Isolation Monitoring bot. Let us go through your day.',
+  };
+}
 
 export interface PeerOptions {
   app?: AppServerOptions;
@@ -16,7 +25,7 @@ export interface PeerOptions {
 }
 
 export function createPeers(options: PeerOptions = {}): Service[] {
-  const platform = createBotPlatform(options.bot);
+  const platform = createBotPlatform({ greetings: greetings(), ...options.bot });
   return [
     createAppServer(options.app),
     platform,
