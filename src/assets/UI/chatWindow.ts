@@ -232,8 +232,8 @@ export class ChatWindow {
     sendMessage(this, $box, shownText, extra);
   }
 
-  insertHtmlData($box: JQuery<HTMLElement>, markup: string): void {
-    insertHtmlData(this, $box, markup);
+  insertHtmlData($box: JQuery<HTMLElement>, markup: string): JQuery<HTMLElement> {
+    return insertHtmlData(this, $box, markup);
   }
 
   setCaretEnd($box: JQuery<HTMLElement>): void {
