@@ -138,7 +138,7 @@ describe('bot-platform stand-in', () => {
     const scripts = await loadBotScripts();
     expect(scripts.map((s) => s.family)).toEqual(expect.arrayContaining(['button', 'text']));
     const script = conversation(scripts);
-    const menu = (script.greeting![0] as any).message[0].component.payload;
+    const menu = JSON.parse((script.greeting![0] as any).message[0].component.payload).payload;
     expect(menu.template_type).toBe('button');
     expect(menu.buttons.map((b: any) => b.payload)).toContain(`${MENU_PREFIX}button`);
     expect(script.on![`${MENU_PREFIX}button`]).toHaveLength(Object.keys(buttons.frames).length + 1);

@@ -1,8 +1,10 @@
 // Bundles the framework-free chat component (bot client, chat window, ...) into the browser scripts
 // that the app's main page and the standalone host page load. Runs after `ng build`, which empties www/.
 import { build } from 'esbuild';
+import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { SECRET_SETTINGS } from './settings.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const out = process.env.ASSETS_OUT ?? resolve(root, 'www');
@@ -12,6 +14,39 @@ export const BUNDLES = [
   { entry: 'assets/libs/botclient.ts', output: 'assets/libs/botclient.js' },
   { entry: 'assets/UI/chatWindowBundle.ts', output: 'assets/UI/chatWindow.js' },
 ];
+
+/** The secret settings' values as the generated settings module holds them (blank ones left out). */
+export function secretValues(file = resolve(root, 'src/environments/settings.ts')) {
+  const text = readFileSync(file, 'utf8');
+  const values = [];
+  for (const name of SECRET_SETTINGS) {
+    const m = new RegExp(`^\\s+${name}: (".*"),$`, 'm').exec(text);
+    const value = m ? JSON.parse(m[1]) : '';
+    if (value.trim() !== '') values.push({ name, value });
+  }
+  return values;
+}
+
+/** The names of the secret settings whose value appears in a bundle's text. */
+export function secretsIn(text, secrets) {
+  return secrets.filter(({ value }) => text.includes(value) || text.includes(JSON.stringify(value).slice(1, -1))).map((s) => s.name);
+}
+
+/** Fails when a chat bundle holds the value of a secret setting. */
+export function checkNoSecrets(outDir = out, secrets = secretValues()) {
+  for (const { output } of BUNDLES) {
+    for (const file of [output, `${output}.map`]) {
+      let text;
+      try {
+        text = readFileSync(resolve(outDir, file), 'utf8');
+      } catch {
+        continue;
+      }
+      const found = secretsIn(text, secrets);
+      if (found.length) throw new Error(`${file} holds the secret setting(s) ${found.join(', ')}; chat bundles may hold public settings only`);
+    }
+  }
+}
 
 export async function buildAssets({ production = !process.argv.includes('--dev'), outDir = out } = {}) {
   await Promise.all(
@@ -30,6 +65,7 @@ export async function buildAssets({ production = !process.argv.includes('--dev')
       }),
     ),
   );
+  checkNoSecrets(outDir);
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -43,6 +43,7 @@ export class ChatWindow {
   skipedInit = false;
   /** the bot's name as the host gave it, for display as text */
   botName = '';
+  private historyFallback?: ReturnType<typeof setTimeout>;
 
   constructor(
     readonly chat: ChatObject,
@@ -178,8 +179,12 @@ export class ChatWindow {
     chat.messagesQueue = [];
     const $panel = config.chatContainer;
     if ($panel) {
-      if (!config.minimizeMode) $panel.remove();
-      else {
+      if (!config.minimizeMode) {
+        $panel.remove();
+        // a later panel's footer is not this window's to unfreeze
+        if (this.historyFallback !== undefined) clearTimeout(this.historyFallback);
+        this.historyFallback = undefined;
+      } else {
         $panel.find('.tavi-chat-header .header-title').text(chat.botMessages.reconnecting);
         $panel.addClass('minimize');
         this.skipedInit = true;
@@ -204,7 +209,9 @@ export class ChatWindow {
   }
 
   unfreezeUIOnHistoryLoadingFail(): void {
-    setTimeout(() => {
+    if (this.historyFallback !== undefined) clearTimeout(this.historyFallback);
+    this.historyFallback = setTimeout(() => {
+      this.historyFallback = undefined;
       if (!this.chat.loadHistory) return;
       this.$('.chatInputBox').trigger('focus');
       this.$('.disableFooter').removeClass('disableFooter');

@@ -4,7 +4,7 @@ import { EventEmitter } from 'eventemitter3';
 import PQueue from 'p-queue';
 import retry from 'retry';
 import urlJoin from 'url-join';
-import { settings } from '../../../environments/settings';
+import { settings } from '../../../environments/chat-settings';
 import { CLIENT_EVENTS } from './events';
 import { DEFAULT_REQUEST_TIMEOUT, isTimeoutError, requestTransport, type RequestArgs, type Transport } from './transports';
 

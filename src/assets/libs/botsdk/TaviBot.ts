@@ -4,7 +4,7 @@
 import { EventEmitter } from 'eventemitter3';
 import debug from 'debug';
 import urlJoin from 'url-join';
-import { settings } from '../../../environments/settings';
+import { settings } from '../../../environments/chat-settings';
 import type { ApiCallback } from './BaseAPIClient';
 import { clients } from './index';
 import { GIVE_UP_TEXT, NOT_CONNECTED_TEXT, UNRECOVERABLE_TEXT, type TaviRTMClient } from './TaviRTMClient';
