@@ -5,7 +5,7 @@ import { setTaviBotFactory } from './botClient';
 import { taviBotChat, type ChatApi } from './taviBotChat';
 import { FakeTaviBot } from './testing/fakeTaviBot';
 import { page } from './pageState';
-import type { ChatConfig } from './types';
+import type { ChatConfig, WidgetPostback } from './types';
 
 let bots: FakeTaviBot[] = [];
 const bot = () => bots[bots.length - 1];
@@ -64,7 +64,7 @@ describe('sendMessage', () => {
     expect($('.sendButton').length === 0 || $('.sendButton').hasClass('disabled')).toBe(true);
   });
 
-  it.each<[string, unknown, object | undefined, object]>([
+  it.each<[string, unknown, WidgetPostback | undefined, object]>([
     ['a control: value sent, text shown', 'Shown', undefined, { body: 'v', renderMsg: 'Shown' }],
     ['renderMsg as a record (the keyboard road) is ignored', { fileName: 'x' }, undefined, { body: 'v' }],
     ['an empty renderMsg is not carried', '', undefined, { body: 'v' }],
