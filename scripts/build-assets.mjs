@@ -48,10 +48,12 @@ export function checkNoSecrets(outDir = out, secrets = secretValues()) {
   }
 }
 
-export async function buildAssets({ production = !process.argv.includes('--dev'), outDir = out } = {}) {
-  await Promise.all(
+/** Builds every bundle; with `metafile`, returns esbuild's metafile of each, keyed by output. */
+export async function buildAssets({ production = !process.argv.includes('--dev'), outDir = out, metafile = false } = {}) {
+  const results = await Promise.all(
     BUNDLES.map(({ entry, output }) =>
       build({
+        metafile,
         entryPoints: [resolve(root, 'src', entry)],
         outfile: resolve(outDir, output),
         bundle: true,
@@ -66,6 +68,7 @@ export async function buildAssets({ production = !process.argv.includes('--dev')
     ),
   );
   checkNoSecrets(outDir);
+  return Object.fromEntries(BUNDLES.map(({ output }, i) => [output, results[i].metafile]));
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

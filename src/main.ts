@@ -1,11 +1,12 @@
 import { platformBrowser } from '@angular/platform-browser';
 import { AppModule } from './app/app.module';
-import { loadChatScripts } from './app/chat-scripts';
+import { prefetchChatScripts } from './app/chat-scripts';
 
 platformBrowser()
   .bootstrapModule(AppModule)
-  // the chat component follows once the first screen is up and the page is idle
-  .then(() => whenIdle(() => void loadChatScripts().catch((err) => console.error(err))))
+  // the chat component is fetched once the first screen is up and the page is idle, and run only
+  // when a chat screen first opens
+  .then(() => whenIdle(() => prefetchChatScripts()))
   .catch((err) => console.error(err));
 
 function whenIdle(run: () => void): void {

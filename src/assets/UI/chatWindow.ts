@@ -44,6 +44,8 @@ export class ChatWindow {
   /** the bot's name as the host gave it, for display as text */
   botName = '';
   private historyFallback?: ReturnType<typeof setTimeout>;
+  private scrollPending = false;
+  private scrollDuration?: number;
 
   constructor(
     readonly chat: ChatObject,
@@ -219,10 +221,24 @@ export class ChatWindow {
     }, HISTORY_FALLBACK_TIME);
   }
 
+  /**
+   * Scrolls the message list to its end. Reading the list's height forces a layout, so the scroll runs
+   * once in the next frame however many messages are appended before it.
+   */
   scrollToEnd(duration = 100): void {
-    const $list = this.$('.chat-container');
-    const list = $list.get(0);
-    if (list) $list.stop().animate({ scrollTop: list.scrollHeight }, duration);
+    this.scrollDuration = Math.min(this.scrollDuration ?? duration, duration);
+    if (this.scrollPending) return;
+    this.scrollPending = true;
+    const run = () => {
+      this.scrollPending = false;
+      const wanted = this.scrollDuration ?? duration;
+      this.scrollDuration = undefined;
+      const $list = this.$('.chat-container');
+      const list = $list.get(0);
+      if (list) $list.stop().animate({ scrollTop: list.scrollHeight }, wanted);
+    };
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
+    else setTimeout(run, 0);
   }
 
   // The window's operations, as the rest of the chat component calls them.
