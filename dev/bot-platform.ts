@@ -143,8 +143,14 @@ export function createBotPlatform(options: BotPlatformOptions = {}): BotPlatform
     return frame;
   }
 
+  /** The scripted bot's frames: as written, with a `messageId` and `createdOn` where a bot frame has none. */
   function sendScripted(entry: SocketEntry, frames: unknown[] | undefined) {
-    for (const frame of frames ?? []) sendFrame(entry, scriptedFrame(entry, frame));
+    for (const frame of frames ?? []) {
+      if (isRecord(frame) && frame.from === 'bot' && (frame.messageId === undefined || frame.createdOn === undefined)) {
+        const stored = store(entry.botId, 'outgoing', '');
+        sendFrame(entry, { ...frame, messageId: frame.messageId ?? stored._id, createdOn: frame.createdOn ?? stored.createdOn });
+      } else sendFrame(entry, scriptedFrame(entry, frame));
+    }
   }
 
   function botFrame(entry: SocketEntry, text: string, extra: Record<string, unknown> = {}) {

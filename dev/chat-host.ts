@@ -47,6 +47,8 @@ export function createChatHost(options: ChatHostOptions = {}): Service {
         );
       }
       if (ex.path === '/chatWindow.css') return send(ex, resolve(ROOT, 'src/assets/UI/chatWindow.css'), TYPES['.css']);
+      // the style sheets that chatWindow.css imports, one per template family
+      if (/^\/(templates|custom)\/[A-Za-z]+\.css$/.test(ex.path)) return send(ex, resolve(ROOT, 'src/assets/UI' + ex.path), TYPES['.css']);
       if (SCRIPTS.has(ex.path)) {
         const ext = ex.path.slice(ex.path.lastIndexOf('.'));
         return send(ex, resolve(assetsDir(), '.' + ex.path), TYPES[ext]);
