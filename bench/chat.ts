@@ -149,6 +149,18 @@ async function signInScreenTasks(): Promise<{ fetched: number; ran: boolean; lon
   };
 }
 
+/** Running the chat scripts where a page first needs them (the chat host page, as a chat screen's first opening). */
+async function firstRunTasks(): Promise<number> {
+  const page = await throttled(browser);
+  await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'v8.execute'] });
+  await page.goto(standIn.url + '/chat-host/?manual');
+  await page.waitForFunction("typeof window.taviBotChat === 'function'");
+  await page.waitForTimeout(500);
+  const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
+  await page.context().close();
+  return Math.max(0, ...mainThreadTasks(trace.traceEvents).filter((t) => t.chat.length > 0).map((t) => t.ms));
+}
+
 // a conversation of mixed bot texts
 const SAMPLES = [
   ...Object.values(textScript.frames).slice(0, 4),
@@ -205,6 +217,12 @@ try {
   if (signIn.length) console.log(`longest main-thread task: median ${median(signIn.map((s) => s.longest)).toFixed(0)} ms (max ${Math.max(...signIn.map((s) => s.longest)).toFixed(0)})`);
   if (signIn.length) console.log(`longest task running chat scripts: median ${median(signIn.map((s) => s.longestChat)).toFixed(0)} ms (max ${Math.max(...signIn.map((s) => s.longestChat)).toFixed(0)}; target under 50 ms)`);
   if (signIn.length) console.log(`chat-script tasks of 20 ms or more in the last load: ${signIn.at(-1)!.chatTasks.join('; ') || 'none'}`);
+
+  if (signIn.length) {
+    const first = [];
+    for (let i = 0; i < runs; i++) first.push(await firstRunTasks());
+    console.log(`when a chat screen first opens, running the chat scripts: longest task median ${median(first).toFixed(0)} ms (max ${Math.max(...first).toFixed(0)})`);
+  }
 
   console.log(`\n== rendering 100 bot messages, CPU ${CPU_SLOWDOWN}× slower (median of ${runs} fresh pages) ==`);
   const renders = [];
