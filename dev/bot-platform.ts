@@ -311,9 +311,8 @@ export function createBotPlatform(options: BotPlatformOptions = {}): BotPlatform
     const text = String(frame.message.body ?? '');
     store(entry.botId, 'incoming', text);
     sendFrame(entry, { ok: true, replyto: frame.id, type: 'ack' });
-    if (frameScript && (frameScript.on?.[text] || frameScript.frames)) {
-      return sendScripted(entry, frameScript.on?.[text] ?? frameScript.frames);
-    }
+    const answer = frameScript?.on && Object.hasOwn(frameScript.on, text) ? frameScript.on[text] : frameScript?.frames;
+    if (answer) return sendScripted(entry, answer);
     const script = replyScript;
     if (script === 'none' || script === null) return;
     if (script === 'echo') return sendFrame(entry, botFrame(entry, `You said: ${text}`));
