@@ -4,7 +4,7 @@ import { build } from 'esbuild';
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { SECRET_SETTINGS } from './settings.mjs';
+import { readSettings, SECRET_SETTINGS } from './settings.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const out = process.env.ASSETS_OUT ?? resolve(root, 'www');
@@ -12,7 +12,8 @@ const out = process.env.ASSETS_OUT ?? resolve(root, 'www');
 /** entry point (under src/) -> script under the built app; each entry publishes its own page globals */
 export const BUNDLES = [
   { entry: 'assets/libs/botclient.ts', output: 'assets/libs/botclient.js' },
-  { entry: 'assets/UI/chatWindowBundle.ts', output: 'assets/UI/chatWindow.js' },
+  { entry: 'assets/libs/graphAdapter.ts', output: 'assets/libs/TaviGraphAdapter.js' },
+  { entry: 'assets/UI/chatWindowBundle.ts', output: 'assets/UI/chatWindow.js', settings: { __HOSTED_CHARTS_URL__: 'hostedChartsUrl' } },
 ];
 
 /** The secret settings' values as the generated settings module holds them (blank ones left out). */
@@ -48,12 +49,19 @@ export function checkNoSecrets(outDir = out, secrets = secretValues()) {
   }
 }
 
+/** The build constants of a bundle: only the public settings its own code reads. */
+function settingsOf(names = {}) {
+  const values = readSettings(process.env, process.argv.includes('--production') || process.env.NODE_ENV === 'production');
+  return Object.fromEntries(Object.entries(names).map(([constant, name]) => [constant, JSON.stringify(values[name] ?? '')]));
+}
+
 /** Builds every bundle; with `metafile`, returns esbuild's metafile of each, keyed by output. */
 export async function buildAssets({ production = !process.argv.includes('--dev'), outDir = out, metafile = false } = {}) {
   const results = await Promise.all(
-    BUNDLES.map(({ entry, output }) =>
+    BUNDLES.map(({ entry, output, settings }) =>
       build({
         metafile,
+        define: settingsOf(settings),
         entryPoints: [resolve(root, 'src', entry)],
         outfile: resolve(outDir, output),
         bundle: true,

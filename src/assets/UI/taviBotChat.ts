@@ -6,6 +6,7 @@ import { ChatWindow } from './chatWindow';
 import { CustomTemplate } from './custom';
 import { CHART_COLORS, page } from './pageState';
 import { br2nl, escapeMarkup, filetypes, formatAMPM, formatDate, nl2br } from './textHelpers';
+import type { ChartEntry } from './charts';
 import type { ChatConfig, Helpers, HostBotInfo, MsgData, TaviBotLike, WidgetPostback } from './types';
 
 export interface ChatApi {
@@ -64,7 +65,7 @@ export class ChatObject {
   /** the latest `clientMessageId`, so that two sends in one millisecond get different ids */
   lastClientMessageId = 0;
   carouselTemplateCount = 0;
-  available_charts: unknown[] = [];
+  available_charts: ChartEntry[] = [];
   fileToken?: string;
   fileUploaderCounter = 0;
   attachmentInfo: AttachmentInfo = {};
