@@ -1,7 +1,6 @@
 // The real-time messaging client: starts a session over the API, keeps its WebSocket, passes every
 // incoming frame on as "message" and reconnects after a drop with a linear back-off.
 import debug from 'debug';
-import cloneDeep from 'lodash-es/cloneDeep';
 import { BaseAPIClient, type ApiCallback, type ClientOptions } from './BaseAPIClient';
 import { CLIENT_EVENTS, RTM_EVENTS } from './events';
 import { RtmApi } from './facets';
@@ -336,8 +335,9 @@ export class TaviRTMClient extends BaseAPIClient {
   }
 
   send(message: Record<string, any>, cb?: ApiCallback): void {
-    const copy = cloneDeep(message);
     if (this.state === RTM_STATES.CONNECTED && this.ws) {
+      // a copy with `id` last; the caller's record is not changed, and only its JSON text leaves
+      const copy: Record<string, any> = { ...message };
       delete copy.id;
       copy.id = copy.clientMessageId || this.nextMessageId();
       try {
