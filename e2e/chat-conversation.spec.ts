@@ -94,6 +94,19 @@ test.describe('chat conversation', () => {
     await expect(page.locator('.chat-container .fromOtherUsers')).toContainText(['Back again']);
   });
 
+  test('a long conversation stays scrolled to its newest message', async ({ page, host }) => {
+    await host.open(page);
+    host.platform.push(Array.from({ length: 60 }, (_, i) => ({ text: `Message number ${i + 1}: ${'stay home and rest. '.repeat((i % 4) + 1)}` })));
+    await expect(page.locator('.chat-container > li')).toHaveCount(60);
+    await expect(page.locator('.chat-container > li').last()).toBeInViewport();
+    await expect
+      .poll(() => page.locator('.chat-container').evaluate((el) => Math.round(el.scrollHeight - el.scrollTop - el.clientHeight)))
+      .toBeLessThanOrEqual(1);
+    host.platform.push({ text: 'And one more' });
+    await expect(page.locator('.chat-container > li').last()).toHaveText(/And one more/);
+    await expect(page.locator('.chat-container > li').last()).toBeInViewport();
+  });
+
   test('a conversation on a phone-sized panel', async ({ page, host }) => {
     host.platform.control!('greet', { frames: [buttons.frames.greeting] });
     host.platform.control!('reply', { on: { feeling_unwell: [buttons.frames.yesNo] }, frames: [texts.frames.markdown] });
