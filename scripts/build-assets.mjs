@@ -16,8 +16,8 @@ export const BUNDLES = [
   { entry: 'assets/UI/chatWindowBundle.ts', output: 'assets/UI/chatWindow.js', settings: { __HOSTED_CHARTS_URL__: 'hostedChartsUrl' } },
 ];
 
-/** The secret settings' values as the generated settings module holds them (blank ones left out). */
-export function secretValues(file = resolve(root, 'src/environments/settings.ts')) {
+/** The secret settings' values as the generated secrets module holds them (blank ones left out). */
+export function secretValues(file = resolve(root, 'src/environments/secrets.ts')) {
   const text = readFileSync(file, 'utf8');
   const values = [];
   for (const name of SECRET_SETTINGS) {

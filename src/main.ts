@@ -4,9 +4,14 @@ import { prefetchChatScripts } from './app/chat-scripts';
 
 platformBrowser()
   .bootstrapModule(AppModule)
-  // the chat component is fetched once the first screen is up and the page is idle, and run only
-  // when a chat screen first opens
-  .then(() => whenIdle(() => prefetchChatScripts()))
+  // once the first screen is up and the page is idle: the chat component is fetched (and run only when
+  // a chat screen first opens), then the map libraries follow
+  .then(() =>
+    whenIdle(() => {
+      prefetchChatScripts();
+      void import('./app/map-scripts').then((maps) => maps.preloadMaps(), (err) => console.error(err));
+    }),
+  )
   .catch((err) => console.error(err));
 
 function whenIdle(run: () => void): void {
