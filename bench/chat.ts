@@ -16,6 +16,7 @@ import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium.ts';
 import { startStandIn } from '../dev/stand-in.ts';
 import { createPeers } from '../dev/services.ts';
 import textScript from '../dev/bot-scripts/text.ts';
+import { CHAT_SCRIPTS } from '../src/app/chat-scripts.ts';
 // @ts-expect-error plain ES module of the build
 import { BUNDLES, buildAssets } from '../scripts/build-assets.mjs';
 
@@ -29,7 +30,9 @@ const CPU_SLOWDOWN = 4;
 const BUDGET_GZIP = 150 * 1024;
 const CHAT_SCRIPT = /assets\/(libs|UI)\/[^?#]+\.js/;
 
-if (!args.includes('--no-build')) execSync('npm run build:production', { cwd: root, stdio: 'inherit', env: { ...process.env, CIPHER_PASS_PHRASE: process.env.CIPHER_PASS_PHRASE ?? 'bench-pass-phrase', APP_API_URL: process.env.APP_API_URL ?? '/api', BOT_API_URL: process.env.BOT_API_URL ?? '/botplatform/' } });
+// `npm run build` is an optimised build (Angular's production configuration, minified chat bundles)
+// with the development settings, which point at the stand-in
+if (!args.includes('--no-build')) execSync('npm run build', { cwd: root, stdio: 'inherit' });
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
 const median = (xs: number[]) => {
@@ -131,7 +134,7 @@ async function signInScreenTasks(): Promise<{ fetched: number; ran: boolean; lon
   await page.getByRole('button', { name: 'Login' }).waitFor({ state: 'visible' });
   // the main page fetches the chat scripts once it is idle; whatever they cost on this screen falls in here
   const started = Date.now();
-  while (fetched.size < 2 && Date.now() - started < 30000) await page.waitForTimeout(100);
+  while (fetched.size < CHAT_SCRIPTS.length && Date.now() - started < 30000) await page.waitForTimeout(100);
   await page.waitForTimeout(3000);
   const ran = await page.evaluate("typeof window.taviBotChat === 'function'");
   const onSignIn = await page.getByRole('button', { name: 'Login' }).isVisible();
@@ -203,6 +206,8 @@ async function renderConversation(): Promise<{ render: number; withLayout: numbe
   await page.goto(standIn.url + '/chat-host/?manual');
   await page.evaluate(SHOW_CAPTURED_CHAT);
   await page.waitForFunction("document.querySelector('.header-title')?.textContent === 'Covid Helper'", undefined, { timeout: 30000 });
+  // the panel has been open for a moment when the conversation arrives: what it readies in idle turns is ready
+  await page.waitForTimeout(2000);
   const result = (await page.evaluate(RENDER_CONVERSATION(conversation))) as { render: number; withLayout: number; drawn: number };
   await page.context().close();
   if (result.drawn !== conversation.length) throw new Error(`drew ${result.drawn} of ${conversation.length} messages`);
@@ -213,7 +218,7 @@ try {
   console.log(`\n== sign-in screen, CPU ${CPU_SLOWDOWN}× slower (median of ${runs} loads) ==`);
   const signIn = [];
   for (let i = 0; i < (renderOnly ? 0 : runs); i++) signIn.push(await signInScreenTasks());
-  if (signIn.length) console.log(`chat scripts fetched on the sign-in screen: ${signIn.map((s) => s.fetched).join(', ')} of 2; run there: ${signIn.some((s) => s.ran) ? 'yes' : 'no'}`);
+  if (signIn.length) console.log(`chat scripts fetched on the sign-in screen: ${signIn.map((s) => s.fetched).join(', ')} of ${CHAT_SCRIPTS.length}; run there: ${signIn.some((s) => s.ran) ? 'yes' : 'no'}`);
   if (signIn.length) console.log(`longest main-thread task: median ${median(signIn.map((s) => s.longest)).toFixed(0)} ms (max ${Math.max(...signIn.map((s) => s.longest)).toFixed(0)})`);
   if (signIn.length) console.log(`longest task running chat scripts: median ${median(signIn.map((s) => s.longestChat)).toFixed(0)} ms (max ${Math.max(...signIn.map((s) => s.longestChat)).toFixed(0)}; target under 50 ms)`);
   if (signIn.length) console.log(`chat-script tasks of 20 ms or more in the last load: ${signIn.at(-1)!.chatTasks.join('; ') || 'none'}`);
