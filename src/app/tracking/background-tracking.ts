@@ -54,9 +54,10 @@ export type UploadOutcome =
   | 'failed' // database could not be opened/read, or the deletion failed (logged)
   | 'signed-out'; // no UserId stored: nothing done
 
+/** The upload's server: one request per table; the signal cancels it when the upload gives it up. */
 export interface TrackingServer {
-  addContactDetection(rows: ContactRow[]): Promise<ServerReply>;
-  addGpsLocation(rows: LocationRow[]): Promise<ServerReply>;
+  addContactDetection(rows: ContactRow[], limits?: { signal?: AbortSignal }): Promise<ServerReply>;
+  addGpsLocation(rows: LocationRow[], limits?: { signal?: AbortSignal }): Promise<ServerReply>;
 }
 
 export interface BackgroundTrackingDeps {
@@ -75,7 +76,7 @@ interface TableSpec<Row> {
   table: 'blueTooth' | 'geoLocation';
   select: string;
   fields: ReadonlyArray<keyof Row & string>;
-  send: (rows: Row[]) => Promise<ServerReply>;
+  send: (rows: Row[], signal: AbortSignal) => Promise<ServerReply>;
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -98,6 +99,7 @@ class UploadJob<Row> {
     private readonly openDb: () => Promise<SqlDatabase | null>,
     private readonly log: (...args: unknown[]) => void,
     private readonly timeoutMs: number,
+    private readonly currentUser: () => string | null,
   ) {}
 
   async run(): Promise<UploadOutcome> {
@@ -124,11 +126,15 @@ class UploadJob<Row> {
       this.log(`error reading ${table}:`, reason(e));
       return 'failed';
     }
-    if (!stored.length) return 'empty';
+    // The session speaks for one user: rows captured for another (before a change of user on this
+    // phone) stay queued until that user signs in again, instead of blocking the table for good.
+    const user = this.currentUser();
+    const own = stored.filter((record) => String(record['UserId'] ?? '') === user);
+    if (!own.length) return 'empty';
 
     const ids: number[] = [];
     const rows: Row[] = [];
-    for (const record of stored) {
+    for (const record of own) {
       ids.push(record['id'] as number);
       const row = {} as Record<string, unknown>;
       for (const field of fields) row[field] = record[field];
@@ -152,16 +158,23 @@ class UploadJob<Row> {
     return 'sent';
   }
 
-  /** The reply, or null when none came in time or the client broke its promise never to reject. */
+  /**
+   * The reply, or null when none came in time or the client broke its promise never to reject. At the
+   * deadline the request is cancelled, so nothing the upload has given up on is still in flight.
+   */
   private send(rows: Row[]): Promise<ServerReply | null> {
     return new Promise((done) => {
-      const timer = setTimeout(() => done(null), this.timeoutMs);
+      const request = new AbortController();
+      const timer = setTimeout(() => {
+        request.abort();
+        done(null);
+      }, this.timeoutMs);
       const settle = (reply: ServerReply | null) => {
         clearTimeout(timer);
         done(reply);
       };
       try {
-        this.spec.send(rows).then(settle, () => settle(null));
+        this.spec.send(rows, request.signal).then(settle, () => settle(null));
       } catch {
         settle(null);
       }
@@ -184,22 +197,24 @@ export class BackgroundTracking {
         table: 'blueTooth',
         select: SQL.selectBlueTooth,
         fields: ['UserId', 'UserMacId', 'Date', 'Time', 'NearMacId'],
-        send: (rows) => deps.server.addContactDetection(rows),
+        send: (rows, signal) => deps.server.addContactDetection(rows, { signal }),
       },
       () => this.openDatabase(),
       this.log,
       timeout,
+      () => this.deps.store.getItem('UserId'),
     );
     this.locations = new UploadJob<LocationRow>(
       {
         table: 'geoLocation',
         select: SQL.selectGeoLocation,
         fields: ['UserId', 'Date', 'Time', 'Latitude', 'Longitude'],
-        send: (rows) => deps.server.addGpsLocation(rows),
+        send: (rows, signal) => deps.server.addGpsLocation(rows, { signal }),
       },
       () => this.openDatabase(),
       this.log,
       timeout,
+      () => this.deps.store.getItem('UserId'),
     );
   }
 
