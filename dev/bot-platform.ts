@@ -354,8 +354,9 @@ export function createBotPlatform(options: BotPlatformOptions = {}): BotPlatform
       ws.on('close', () => sockets.delete(entry.id));
       ws.on('error', () => sockets.delete(entry.id));
       const greeting = options.greetings?.[entry.botId];
+      // the development conversation's menu follows the bot's own greeting
+      if (greeting && (!frameScript?.greeting || frameScript === defaultScript)) sendFrame(entry, botFrame(entry, greeting));
       if (frameScript?.greeting) sendScripted(entry, frameScript.greeting);
-      else if (greeting) sendFrame(entry, botFrame(entry, greeting));
     });
   }
 
