@@ -171,6 +171,8 @@ const SAMPLES = [
   { type: 'bot_response', from: 'bot', message: [{ type: 'text', cInfo: { body: 'Results on \\d(2020-05-01) at \\t(09:15:00.000): **negative**. See https://example.org/results or [the guide](https://example.org/guide).' } }] },
 ];
 const conversation = Array.from({ length: 100 }, (_, i) => ({ ...SAMPLES[i % SAMPLES.length], messageId: `ms-${i}`, createdOn: new Date(Date.UTC(2020, 3, 20, 10, i)).toISOString() }));
+// beside it, the same number of plain sentences, which leave the text conversion little to do
+const plainConversation = conversation.map((frame, i) => ({ ...frame, message: [{ type: 'text', cInfo: { body: `Thank you. Please answer question number ${i + 1} when you are ready` } }] }));
 
 // On the chat host page (loaded with "?manual"): a chat object whose session is kept, to hand it socket
 // messages. Plain script text, so that no helper of the bench's own compiler reaches the page.
@@ -200,7 +202,7 @@ const RENDER_CONVERSATION = (frames: unknown[]) => `(() => {
   return { render: t1 - t0, withLayout: t2 - t0, drawn: document.querySelectorAll('.chat-container > li').length };
 })()`;
 
-async function renderConversation(): Promise<{ render: number; withLayout: number }> {
+async function renderConversation(frames: unknown[]): Promise<{ render: number; withLayout: number }> {
   const page = await throttled(browser);
   page.on('pageerror', (e) => console.error('bench page error:', e.message));
   await page.goto(standIn.url + '/chat-host/?manual');
@@ -208,9 +210,9 @@ async function renderConversation(): Promise<{ render: number; withLayout: numbe
   await page.waitForFunction("document.querySelector('.header-title')?.textContent === 'Covid Helper'", undefined, { timeout: 30000 });
   // the panel has been open for a moment when the conversation arrives: what it readies in idle turns is ready
   await page.waitForTimeout(2000);
-  const result = (await page.evaluate(RENDER_CONVERSATION(conversation))) as { render: number; withLayout: number; drawn: number };
+  const result = (await page.evaluate(RENDER_CONVERSATION(frames))) as { render: number; withLayout: number; drawn: number };
   await page.context().close();
-  if (result.drawn !== conversation.length) throw new Error(`drew ${result.drawn} of ${conversation.length} messages`);
+  if (result.drawn !== frames.length) throw new Error(`drew ${result.drawn} of ${frames.length} messages`);
   return result;
 }
 
@@ -230,13 +232,16 @@ try {
   }
 
   console.log(`\n== rendering 100 bot messages, CPU ${CPU_SLOWDOWN}× slower (median of ${runs} fresh pages) ==`);
-  const renders = [];
-  for (let i = 0; i < (signInOnly ? 0 : runs); i++) renders.push(await renderConversation());
-  if (renders.length === 0) process.exit(0);
-  const r = median(renders.map((x) => x.render));
-  const l = median(renders.map((x) => x.withLayout));
-  console.log(`socket frame to list item: ${r.toFixed(1)} ms for 100, ${(r / 100).toFixed(2)} ms per message`);
-  console.log(`including style and layout of the list: ${l.toFixed(1)} ms for 100, ${(l / 100).toFixed(2)} ms per message (target under 1 ms)`);
+  for (const [name, frames] of [['mixed bot texts (markdown, links, emoji, value tags)', conversation], ['plain sentences, for comparison', plainConversation]] as const) {
+    const renders = [];
+    for (let i = 0; i < (signInOnly ? 0 : runs); i++) renders.push(await renderConversation(frames));
+    if (renders.length === 0) break;
+    const r = median(renders.map((x) => x.render));
+    const l = median(renders.map((x) => x.withLayout));
+    console.log(`${name}:`);
+    console.log(`  socket frame to list item: ${r.toFixed(1)} ms for 100, ${(r / 100).toFixed(2)} ms per message`);
+    console.log(`  including style and layout of the list: ${l.toFixed(1)} ms for 100, ${(l / 100).toFixed(2)} ms per message (target under 1 ms)`);
+  }
 } finally {
   await browser.close();
   await standIn.close();
