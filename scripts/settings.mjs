@@ -87,7 +87,8 @@ function moduleText(name, entries, note = '') {
 
 /**
  * Writes the public settings to settings.ts and the secret ones to secrets.ts, so that a bundle whose
- * code imports only the public module (the chat component's) never carries a secret.
+ * code imports only the public module never carries a secret; and the few public settings that the
+ * chat component reads to chat-settings.ts, the only settings module its bundles import.
  */
 export function writeSettingsModule(values, file = resolve(root, 'src/environments/settings.ts'), secretsFile = resolve(dirname(file), 'secrets.ts')) {
   const secret = new Set(SETTINGS.filter((s) => s[4]).map((s) => s[0]));
@@ -98,6 +99,7 @@ export function writeSettingsModule(values, file = resolve(root, 'src/environmen
     secretsFile,
     moduleText('secrets', entries.filter(([k]) => secret.has(k)), '// Secret settings: only the app bundle imports this module.\n'),
   );
+  // the chat component's code reads only these
   writeFileSync(resolve(dirname(file), 'chat-settings.ts'), moduleText('settings', CHAT_SETTINGS.map((name) => [name, values[name]])));
 }
 
