@@ -57,7 +57,7 @@ test.describe('history', () => {
     await expect(page.locator('.chat-container')).toBeVisible();
     await expect(page.locator('.tavi-chat-footer')).not.toHaveClass(/disableFooter/);
     await expect(items.last()).toContainText('A reply that came meanwhile');
-    const texts = await items.allInnerTexts();
+    const texts = await items.allTextContents();
     const end = texts.findIndex((t) => t.includes('End of chat history'));
     expect(end).toBe(texts.length - 2);
     // oldest first: the greeting record shows its text, the stored user answer follows the buttons
