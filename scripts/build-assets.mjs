@@ -1,8 +1,11 @@
 // Bundles the framework-free chat component (bot client, chat window, ...) into the browser scripts
 // that the app's main page and the standalone host page load. Runs after `ng build`, which empties www/.
 import { build } from 'esbuild';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import joypixels from 'emoji-toolkit';
+import { buildEmojiTable, emojiScript } from './emoji-table.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const out = process.env.ASSETS_OUT ?? resolve(root, 'www');
@@ -13,7 +16,17 @@ export const BUNDLES = [
   { entry: 'assets/UI/chatWindowBundle.ts', output: 'assets/UI/chatWindow.js' },
 ];
 
+/** the chat window loads its emoji data from this script, beside its own, when a chat object is made */
+export const EMOJI_DATA = 'assets/UI/emoji.js';
+
+async function writeEmojiData(outDir) {
+  const file = resolve(outDir, EMOJI_DATA);
+  await mkdir(dirname(file), { recursive: true });
+  await writeFile(file, emojiScript(buildEmojiTable(joypixels)));
+}
+
 export async function buildAssets({ production = !process.argv.includes('--dev'), outDir = out } = {}) {
+  await writeEmojiData(outDir);
   await Promise.all(
     BUNDLES.map(({ entry, output }) =>
       build({
