@@ -25,22 +25,25 @@ async function writeEmojiData(outDir) {
   await writeFile(file, emojiScript(buildEmojiTable(joypixels)));
 }
 
+/** esbuild's settings for every chat bundle (the benchmarks bundle with the same) */
+export function bundleOptions(production) {
+  return {
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: ['es2022'],
+    sourcemap: !production,
+    minify: production,
+    legalComments: 'linked',
+    logLevel: 'warning',
+  };
+}
+
 export async function buildAssets({ production = !process.argv.includes('--dev'), outDir = out } = {}) {
   await writeEmojiData(outDir);
   await Promise.all(
     BUNDLES.map(({ entry, output }) =>
-      build({
-        entryPoints: [resolve(root, 'src', entry)],
-        outfile: resolve(outDir, output),
-        bundle: true,
-        format: 'iife',
-        platform: 'browser',
-        target: ['es2022'],
-        sourcemap: !production,
-        minify: production,
-        legalComments: 'linked',
-        logLevel: 'warning',
-      }),
+      build({ ...bundleOptions(production), entryPoints: [resolve(root, 'src', entry)], outfile: resolve(outDir, output) }),
     ),
   );
 }

@@ -5,7 +5,8 @@ import { createTaviBot } from './botClient';
 import { ChatWindow } from './chatWindow';
 import { CustomTemplate } from './custom';
 import { CHART_COLORS, page } from './pageState';
-import { br2nl, filetypes, formatAMPM, formatDate, nl2br } from './textHelpers';
+import { br2nl, filetypes, formatAMPM, formatDate } from './textHelpers';
+import { checkMarkdowns, convertMDtoHTML, loadEmojiData, nl2br } from './text';
 import type { ChatConfig, Helpers, HostBotInfo, MsgData, TaviBotLike, WidgetPostback } from './types';
 
 export interface ChatApi {
@@ -86,7 +87,7 @@ export class ChatObject {
   autoEnableSpeechAndTTS = false;
   isSendButton = false;
 
-  readonly helpers: Helpers = { nl2br, br2nl, formatAMPM, formatDate };
+  readonly helpers: Helpers = { nl2br, br2nl, formatAMPM, formatDate, convertMDtoHTML, checkMarkdowns };
   readonly filetypes = filetypes;
   /** the online/offline listeners of this object's windows */
   readonly onlineListeners: (() => void)[] = [];
@@ -94,6 +95,8 @@ export class ChatObject {
 
   constructor() {
     this.bot = createTaviBot();
+    // the emoji data is a script of its own; fetched now, it is there by the first message
+    loadEmojiData();
     const api: ChatApi = {
       initToken: (options) => this.initToken(options),
       addListener: (evtName, trgFunc) => this.addListener(evtName, trgFunc),

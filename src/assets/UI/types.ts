@@ -119,8 +119,8 @@ export interface Helpers {
   br2nl(str: string): string;
   formatAMPM(date: Date): string;
   formatDate(value: unknown): string;
-  convertMDtoHTML?(val: unknown, responseType: string): string;
-  checkMarkdowns?(text: string): string;
+  convertMDtoHTML(val: unknown, responseType: string): string;
+  checkMarkdowns(text: string, map?: Map<string, string>): string;
 }
 
 /** What the chat window uses of the bot client's `TaviBot`. */

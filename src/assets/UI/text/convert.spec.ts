@@ -63,7 +63,7 @@ describe('value tags', () => {
     inZone('America/New_York', 'de-DE');
     expect(conv('\\d(2020-03-15)')).toBe(' 14.3.2020 ');
     expect(conv('\\#(1234.5)')).toBe(' 1.234,5 ');
-    expect(conv("\\$(12.5,'EUR')")).toBe(' 12,50&nbsp;€ ');
+    expect(conv("\\$(12.5,'EUR')")).toBe(' 12,50\u00a0€ ');
     expect(conv('\\t(10:20:30.000)')).toBe(' 10:20:30 ');
   });
 });

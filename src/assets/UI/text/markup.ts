@@ -13,6 +13,8 @@ function fragment(doc: Document, html: string): HTMLTemplateElement {
  * serialised back by the HTML standard's fragment serialisation.
  */
 export function parseBotMarkup(doc: Document, html: string): { anchored: boolean; serialized: string } {
+  // without "<" or "&" the text is one text node, serialised as it stands
+  if (!/[<&]/.test(html)) return { anchored: false, serialized: html };
   const template = fragment(doc, html);
   const anchored = Array.from(template.content.querySelectorAll('a')).some((a) => !!a.getAttribute('href'));
   return { anchored, serialized: anchored ? html : template.innerHTML };

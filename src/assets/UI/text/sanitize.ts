@@ -45,14 +45,18 @@ function purifierFor(win: Window & typeof globalThis): DOMPurify {
       node.setAttribute('rel', 'noopener noreferrer');
     }
   });
+  // parsed once: a configuration handed to each call is parsed again every time
+  purify.setConfig(CONFIG);
   purifiers.set(win, purify);
   return purify;
 }
 
 /** The markup with everything outside the allowlist removed; the escaped text where no DOM is at hand. */
 export function sanitizeBotMarkup(markup: string, win: (Window & typeof globalThis) | undefined = globalThis.window): string {
+  // markup needs "<" (an element) or "&" (a reference); a text without either passes as it is
+  if (!/[<&]/.test(markup)) return markup;
   const purify = win ? purifierFor(win) : undefined;
   if (!purify?.isSupported) return markup.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
   // the serialiser writes <br>; the rest of the chat window reads line breaks as "<br />"
-  return (purify.sanitize(markup, CONFIG) as string).replace(/<br>/g, '<br />');
+  return (purify.sanitize(markup) as string).replace(/<br>/g, '<br />');
 }

@@ -23,28 +23,68 @@ export function matchmap(pattern: RegExp, text: string): RegExpMatchArray[] {
   return [...text.matchAll(pattern)];
 }
 
+const canonicalTags = new Map<string, string | undefined>();
+
 /** The device's language tag where the runtime accepts it; else the runtime's own locale. */
 export function deviceLocale(): string | undefined {
   const tag = globalThis.navigator?.language;
   if (!tag) return undefined;
-  try {
-    return Intl.getCanonicalLocales(tag)[0];
-  } catch {
-    return undefined;
+  if (!canonicalTags.has(tag)) {
+    let canonical: string | undefined;
+    try {
+      canonical = Intl.getCanonicalLocales(tag)[0];
+    } catch {
+      canonical = undefined;
+    }
+    canonicalTags.set(tag, canonical);
   }
+  return canonicalTags.get(tag);
 }
 
-function localDate(date: Date): string {
+/** Where and how one text's tags are shown: the device's locale and its current time zone. */
+interface Place {
+  locale: string | undefined;
+  timeZone: string;
+}
+
+let zone: { signature: string; name: string } | undefined;
+
+/**
+ * The device's time zone. Asking the runtime costs as much as making a formatter, so the name is
+ * kept while the zone's offsets this year stay the same (a device that moves changes them).
+ */
+function currentTimeZone(): string {
+  const year = new Date().getFullYear();
+  const signature = `${new Date(year, 0, 1).getTimezoneOffset()}|${new Date(year, 6, 1).getTimezoneOffset()}`;
+  if (zone?.signature !== signature) zone = { signature, name: new Intl.DateTimeFormat().resolvedOptions().timeZone };
+  return zone.name;
+}
+
+// Making a formatter costs far more than using one; they are kept per locale, zone and kind.
+const formatters = new Map<string, Intl.DateTimeFormat | Intl.NumberFormat>();
+
+function formatter<T extends Intl.DateTimeFormat | Intl.NumberFormat>(key: string, make: () => T): T {
+  let f = formatters.get(key) as T | undefined;
+  if (!f) {
+    if (formatters.size > 50) formatters.clear();
+    formatters.set(key, (f = make()));
+  }
+  return f;
+}
+
+function localDate(date: Date, { locale, timeZone }: Place): string {
   if (Number.isNaN(date.getTime())) return INVALID;
-  return new Intl.DateTimeFormat(deviceLocale(), { year: 'numeric', month: 'numeric', day: 'numeric' }).format(date);
+  const options = { year: 'numeric', month: 'numeric', day: 'numeric', timeZone } as const;
+  return formatter(`date|${locale}|${timeZone}`, () => new Intl.DateTimeFormat(locale, options)).format(date);
 }
 
-function localTime(clock: string, fraction: string): string {
+function localTime(clock: string, fraction: string, { locale, timeZone }: Place): string {
   const m = /^(\d{2}):(\d{2}):(\d{2})$/.exec(clock);
   if (!m || Number(m[1]) > 23 || Number(m[2]) > 59 || Number(m[3]) > 59) return INVALID;
   const date = new Date();
   date.setHours(Number(m[1]), Number(m[2]), Number(m[3]), Number(fraction.padEnd(3, '0')));
-  return new Intl.DateTimeFormat(deviceLocale(), { hour: 'numeric', minute: '2-digit', second: '2-digit' }).format(date);
+  const options = { hour: 'numeric', minute: '2-digit', second: '2-digit', timeZone } as const;
+  return formatter(`time|${locale}|${timeZone}`, () => new Intl.DateTimeFormat(locale, options)).format(date);
 }
 
 /**
@@ -66,15 +106,16 @@ function localDateTime(value: string, format: string): string {
   return shown.isValid() ? shown.format(dateTimeFormat(format)) : INVALID;
 }
 
-function localNumber(amount: string): string {
-  return new Intl.NumberFormat(deviceLocale()).format(Number(amount));
+function localNumber(amount: string, { locale }: Place): string {
+  return formatter(`number|${locale}`, () => new Intl.NumberFormat(locale)).format(Number(amount));
 }
 
 /** The amount in the code's currency; " amount code" (no space after) when the code is refused. */
-function localCurrency(amount: string, code: string): string {
+function localCurrency(amount: string, code: string, { locale }: Place): string {
   let shown: string | undefined;
   try {
-    shown = new Intl.NumberFormat(deviceLocale(), { style: 'currency', currency: code }).format(Number(amount));
+    const make = () => new Intl.NumberFormat(locale, { style: 'currency', currency: code });
+    shown = formatter(`currency|${locale}|${code.toUpperCase()}`, make).format(Number(amount));
   } catch {
     shown = undefined;
   }
@@ -95,10 +136,11 @@ function replaceTags(text: string, pattern: RegExp, value: (m: RegExpMatchArray)
 
 /** Stage 1 of the conversion: the five kinds of value tag, one kind after the other. */
 export function expandValueTags(text: string): string {
-  if (!text.includes('\\')) return text;
-  let out = replaceTags(text, DATE_TAG, (m) => ` ${localDate(parseDate(m[1]))} `);
-  out = replaceTags(out, TIME_TAG, (m) => ` ${localTime(m[1], m[2])} `);
+  if (!/\\[dt#$]/.test(text)) return text;
+  const place: Place = { locale: deviceLocale(), timeZone: currentTimeZone() };
+  let out = replaceTags(text, DATE_TAG, (m) => ` ${localDate(parseDate(m[1]), place)} `);
+  out = replaceTags(out, TIME_TAG, (m) => ` ${localTime(m[1], m[2], place)} `);
   out = replaceTags(out, DATE_TIME_TAG, (m) => ` ${localDateTime(m[1], m[2])} `);
-  out = replaceTags(out, NUMBER_TAG, (m) => ` ${localNumber(m[1])} `);
-  return replaceTags(out, CURRENCY_TAG, (m) => localCurrency(m[1], m[2] ?? m[3]));
+  out = replaceTags(out, NUMBER_TAG, (m) => ` ${localNumber(m[1], place)} `);
+  return replaceTags(out, CURRENCY_TAG, (m) => localCurrency(m[1], m[2] ?? m[3], place));
 }

@@ -1,0 +1,6 @@
+import type { BuildOptions } from 'esbuild';
+
+export const BUNDLES: { entry: string; output: string }[];
+export const EMOJI_DATA: string;
+export function bundleOptions(production: boolean): BuildOptions;
+export function buildAssets(options?: { production?: boolean; outDir?: string }): Promise<void>;
