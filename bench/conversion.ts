@@ -88,30 +88,59 @@ try {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   try {
     const context = await browser.newContext({ locale: 'en-US', timezoneId: 'UTC' });
-    const page = await context.newPage();
-    await page.route('**/*', (route) => {
+    await context.route('**/*', (route) => {
       const url = route.request().url();
       if (url === `${ORIGIN}/`) return route.fulfill({ contentType: 'text/html', body: '<!doctype html><meta charset="utf-8"><div id="chat"></div>' });
       if (url === `${ORIGIN}/${EMOJI_DATA}`) return route.fulfill({ contentType: 'text/javascript', body: emojiJs });
       return route.fulfill({ status: 404, body: '' });
     });
-    await page.goto(`${ORIGIN}/`);
-    // tsx names the functions it compiles with a helper that the page does not have
-    await page.evaluate('window.__name = (f) => f');
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.addScriptTag({ content: conversionJs });
-    const figures = await page.evaluate(
-      async ({ text, runs, emojiData, typical }) => {
-        type Text = { convertMDtoHTML(t: string, s: string): string; installEmojiData(t: unknown): boolean };
-        const w = window as unknown as { taviText: Text; taviEmojiData?: unknown };
+    const openPage = async () => {
+      const page = await context.newPage();
+      await page.goto(`${ORIGIN}/`);
+      // tsx names the functions it compiles with a helper that the page does not have
+      await page.evaluate('window.__name = (f) => f');
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await page.addScriptTag({ content: conversionJs });
+      return page;
+    };
+    const FIRST = 'Your test is on \\d(2020-04-20) :thumbsup: see [the list](https://example.org/list) :)';
+
+    // a first message on a page where nothing was prepared
+    const cold = await openPage();
+    const coldFirst = await cold.evaluate(
+      ({ emojiData, first }) => {
+        const w = window as unknown as { taviText: { convertMDtoHTML(t: string, s: string): string; installEmojiData(t: unknown): boolean }; taviEmojiData?: unknown };
         const script = document.createElement('script');
         script.textContent = emojiData;
-        const loadStart = performance.now();
         document.head.appendChild(script);
-        const installStart = performance.now();
-        if (!w.taviText.installEmojiData(w.taviEmojiData)) throw new Error('emoji data refused');
-        const installed = performance.now();
+        w.taviText.installEmojiData(w.taviEmojiData);
+        const start = performance.now();
+        w.taviText.convertMDtoHTML(first, 'bot');
+        return performance.now() - start;
+      },
+      { emojiData: emojiJs, first: FIRST },
+    );
+    await cold.close();
+
+    // as in the chat: prepared when the chat object is made, then messages
+    const page = await openPage();
+    const figures = await page.evaluate(
+      async ({ text, runs, typical, first }) => {
+        type Text = { convertMDtoHTML(t: string, s: string): string; prepareTextConversion(): void; emojiReady(): boolean };
+        const w = window as unknown as { taviText: Text };
+        const longTasks: number[] = [];
+        new PerformanceObserver((list) => list.getEntries().forEach((e) => longTasks.push(e.duration))).observe({ entryTypes: ['longtask'] });
+        const prepareStart = performance.now();
+        w.taviText.prepareTextConversion();
+        const prepareCall = performance.now() - prepareStart;
+        while (!w.taviText.emojiReady()) await new Promise((done) => setTimeout(done, 50));
+        const dataReady = performance.now() - prepareStart;
+        // the idle turns of the preparation and of the emoji index
+        await new Promise((done) => setTimeout(done, 3000));
+        const firstStart = performance.now();
+        w.taviText.convertMDtoHTML(first, 'bot');
+        const firstMessage = performance.now() - firstStart;
         const time = (sender: string) => {
           for (let i = 0; i < 5; i++) w.taviText.convertMDtoHTML(text, sender);
           const times: number[] = [];
@@ -128,10 +157,9 @@ try {
         const typicalStart = performance.now();
         for (let i = 0; i < runs; i++) for (const t of typical) w.taviText.convertMDtoHTML(t, 'bot');
         const perMessage = (performance.now() - typicalStart) / (runs * typical.length);
-        const out = w.taviText.convertMDtoHTML(text, 'bot');
-        return { script: installStart - loadStart, install: installed - installStart, bot, user, perMessage, outLength: out.length };
+        return { prepareCall, dataReady, firstMessage, longTasks, bot, user, perMessage };
       },
-      { text: sampleText(), runs, emojiData: emojiJs, typical: TYPICAL },
+      { text: sampleText(), runs, typical: TYPICAL, first: FIRST },
     );
     const size = sampleText().length;
     const report = (name: string, times: number[]) => {
@@ -144,7 +172,11 @@ try {
     report('bot', figures.bot);
     report('user', figures.user);
     console.log(`an ordinary bot message (${TYPICAL.length} kinds, ${runs} rounds): ${(figures.perMessage * 1000).toFixed(0)} µs each`);
-    console.log(`emoji data: script run ${figures.script.toFixed(1)} ms, table install ${figures.install.toFixed(1)} ms`);
+    console.log(`first message on a page where nothing was prepared: ${coldFirst.toFixed(1)} ms`);
+    console.log(
+      `prepared as the chat does: call ${figures.prepareCall.toFixed(1)} ms, emoji data ready after ${figures.dataReady.toFixed(0)} ms, first message ${figures.firstMessage.toFixed(1)} ms; ` +
+        `long tasks (over 50 ms) in the idle preparation: ${figures.longTasks.length ? figures.longTasks.map((d) => d.toFixed(0)).join(', ') + ' ms' : 'none'}`,
+    );
     console.log(`conversion with its libraries (text/, textHelpers, DOMPurify, dayjs), alone: ${kb(conversionJs.length)} raw, ${kb(gzip(conversionJs))} gzip`);
     console.log(`emoji data script: ${kb(emojiJs.length)} raw, ${kb(gzip(emojiJs))} gzip`);
     console.log(`conversion + emoji data: ${kb(gzip(conversionJs) + gzip(emojiJs))} gzip`);

@@ -6,7 +6,7 @@ import { ChatWindow } from './chatWindow';
 import { CustomTemplate } from './custom';
 import { CHART_COLORS, page } from './pageState';
 import { br2nl, filetypes, formatAMPM, formatDate } from './textHelpers';
-import { checkMarkdowns, convertMDtoHTML, loadEmojiData, nl2br } from './text';
+import { checkMarkdowns, convertMDtoHTML, nl2br, prepareTextConversion } from './text';
 import type { ChatConfig, Helpers, HostBotInfo, MsgData, TaviBotLike, WidgetPostback } from './types';
 
 export interface ChatApi {
@@ -96,7 +96,7 @@ export class ChatObject {
   constructor() {
     this.bot = createTaviBot();
     // the emoji data is a script of its own; fetched now, it is there by the first message
-    loadEmojiData();
+    prepareTextConversion();
     const api: ChatApi = {
       initToken: (options) => this.initToken(options),
       addListener: (evtName, trgFunc) => this.addListener(evtName, trgFunc),

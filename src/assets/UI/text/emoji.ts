@@ -43,45 +43,77 @@ interface Family {
 }
 
 /**
- * The table, resolved on demand: installing it only indexes the names, and a shortname's character
- * is worked out when a text first uses it, so that no long task decodes thousands of entries.
+ * The table, resolved on demand. Its three indexes (plain names, their alternatives, skin-tone
+ * families) are built one at a time, in tasks of their own after installation or at the first
+ * lookup that needs them, and a shortname's character is worked out when a text first uses it: so
+ * no single long task decodes the thousands of entries.
  */
 class EmojiIndex {
-  private readonly names: string[];
-  private readonly codes: string[];
-  private readonly firstCodePoints: Int32Array;
-  private readonly canonical = new Map<string, number>();
-  private readonly alternative = new Map<string, number>();
+  private names: string[] = [];
+  private codes: string[] = [];
+  private firstCodePoints = new Int32Array(0);
+  private canonical?: Map<string, number>;
+  private alternative?: Map<string, number>;
   private readonly flags: Set<string>;
   // one base name can head two families (same tones: one template; different tones: another)
-  private readonly families = new Map<string, Family[]>();
+  private families?: Map<string, Family[]>;
   private readonly toneAlternatives = new Map<string, Family[]>();
   private readonly wordAlternatives = new Map<string, Family[]>();
   private readonly resolved = new Map<string, Emoji | null>();
 
-  constructor(table: EmojiTable) {
-    this.names = table.n ? table.n.split(',') : [];
-    this.codes = table.c.split(',');
-    if (this.codes.length !== this.names.length) throw new Error('emoji table columns differ in length');
+  constructor(private readonly table: EmojiTable) {
+    if (table.n.split(',').length !== table.c.split(',').length) throw new Error('emoji table columns differ in length');
+    this.flags = new Set(table.f ? table.f.split(' ') : []);
+  }
+
+  /** Builds the next index not yet built; false once all are. */
+  buildNext(): boolean {
+    if (!this.canonical) this.plainIndex();
+    else if (!this.alternative) this.alternativeIndex();
+    else if (!this.families) this.familyIndex();
+    else return false;
+    return true;
+  }
+
+  private plainIndex(): Map<string, number> {
+    if (this.canonical) return this.canonical;
+    this.names = this.table.n ? this.table.n.split(',') : [];
+    this.codes = this.table.c.split(',');
     this.firstCodePoints = new Int32Array(this.names.length);
+    const canonical = new Map<string, number>();
     let previous = 0;
-    const alternatives = table.l.split(',');
     for (let i = 0; i < this.names.length; i++) {
       const code = this.codes[i];
       const dot = code.indexOf('.');
       const delta = dot === 0 || code === '' ? 1 : parseInt(dot < 0 ? code : code.slice(0, dot), 36);
       this.firstCodePoints[i] = previous += delta;
-      this.canonical.set(this.names[i], i);
-      if (alternatives[i]) for (const alt of alternatives[i].split(' ')) if (!this.alternative.has(alt)) this.alternative.set(alt, i);
+      canonical.set(this.names[i], i);
     }
-    this.flags = new Set(table.f ? table.f.split(' ') : []);
-    for (const entry of table.t ? table.t.split(',') : []) {
+    return (this.canonical = canonical);
+  }
+
+  private alternativeIndex(): Map<string, number> {
+    if (this.alternative) return this.alternative;
+    this.plainIndex();
+    const alternative = new Map<string, number>();
+    const alternatives = this.table.l.split(',');
+    for (let i = 0; i < alternatives.length; i++) {
+      if (alternatives[i]) for (const alt of alternatives[i].split(' ')) if (!alternative.has(alt)) alternative.set(alt, i);
+    }
+    return (this.alternative = alternative);
+  }
+
+  private familyIndex(): Map<string, Family[]> {
+    if (this.families) return this.families;
+    const families = new Map<string, Family[]>();
+    const file = (map: Map<string, Family[]>, name: string, family: Family) => map.set(name, [...(map.get(name) ?? []), family]);
+    for (const entry of this.table.t ? this.table.t.split(',') : []) {
       const [base, template, kind, ...specs] = entry.split(' ');
       const family = { base, cells: template.split('.'), kind };
-      const file = (map: Map<string, Family[]>, name: string) => map.set(name, [...(map.get(name) ?? []), family]);
-      file(this.families, base);
-      for (const spec of specs) file(spec[0] === 't' ? this.toneAlternatives : this.wordAlternatives, spec.length > 1 ? spec.slice(2) : base);
+      file(families, base, family);
+      for (const spec of specs) file(spec[0] === 't' ? this.toneAlternatives : this.wordAlternatives, spec.length > 1 ? spec.slice(2) : base, family);
     }
+    return (this.families = families);
   }
 
   private plain(i: number): Emoji {
@@ -104,16 +136,17 @@ class EmojiIndex {
   }
 
   private find(name: string): Emoji | undefined {
-    const i = this.canonical.get(name);
+    const i = this.plainIndex().get(name);
     if (i !== undefined) return this.plain(i);
     const flag = /^flag_([a-z]{2})$/.exec(name);
     if (flag && this.flags.has(flag[1])) return this.flag(flag[1]);
     const tone = TONE_NAME.exec(name);
-    const family = tone && this.member(this.families.get(tone[1]), Number(tone[2]), tone[3] ? Number(tone[3]) : undefined);
+    const family = tone && this.member(this.familyIndex().get(tone[1]), Number(tone[2]), tone[3] ? Number(tone[3]) : undefined);
     if (family) return family;
-    const alt = this.alternative.get(name);
+    const alt = this.alternativeIndex().get(name);
     if (alt !== undefined) return this.plain(alt);
     if (this.flags.has(name)) return this.flag(name);
+    this.familyIndex();
     if (tone) {
       const member = this.member(this.toneAlternatives.get(tone[1]), Number(tone[2]), tone[3] ? Number(tone[3]) : undefined);
       if (member) return member;
@@ -126,7 +159,12 @@ class EmojiIndex {
   get(name: string): Emoji | undefined {
     let emoji = this.resolved.get(name);
     if (emoji === undefined) {
-      emoji = this.find(name) ?? null;
+      try {
+        emoji = this.find(name) ?? null;
+      } catch {
+        // a damaged table entry: that name stays as written
+        emoji = null;
+      }
       if (this.resolved.size > 2000) this.resolved.clear();
       this.resolved.set(name, emoji);
     }
@@ -155,6 +193,11 @@ export function installEmojiData(table: unknown): boolean {
     smileyPattern = new RegExp(`${PROTECTED}|((\\s|^)(${alternatives})(?=\\s|$|[!,.?]))`, 'gi');
     shortnames = names;
     smileys = faces;
+    // the indexes are built in idle turns of the event loop, one per turn
+    const step = () => {
+      if (shortnames === names && names.buildNext()) setTimeout(step, 0);
+    };
+    if (typeof setTimeout === 'function') setTimeout(step, 0);
     return true;
   } catch {
     return false;

@@ -3,6 +3,7 @@ export { convertMDtoHTML, percentDecode } from './convert';
 export { checkMarkdowns } from './markdown';
 export { nl2br } from './nl2br';
 export { loadEmojiData } from './emojiLoader';
+export { prepareTextConversion } from './prepare';
 export { installEmojiData, emojiReady, type EmojiTable } from './emoji';
 export { sanitizeBotMarkup } from './sanitize';
 export { isAllowedAddress, ALLOWED_SCHEMES } from './addresses';

@@ -44,20 +44,18 @@ export function deviceLocale(): string | undefined {
 /** Where and how one text's tags are shown: the device's locale and its current time zone. */
 interface Place {
   locale: string | undefined;
+  /** the zone's offsets this year: formatters made in another zone are not used */
   timeZone: string;
 }
 
-let zone: { signature: string; name: string } | undefined;
-
 /**
- * The device's time zone. Asking the runtime costs as much as making a formatter, so the name is
- * kept while the zone's offsets this year stay the same (a device that moves changes them).
+ * The device's time zone, as the offsets it gives this year. A formatter keeps the zone it was made
+ * in, so formatters are kept per zone; asking the runtime for the zone's name would cost as much as
+ * making one.
  */
 function currentTimeZone(): string {
   const year = new Date().getFullYear();
-  const signature = `${new Date(year, 0, 1).getTimezoneOffset()}|${new Date(year, 6, 1).getTimezoneOffset()}`;
-  if (zone?.signature !== signature) zone = { signature, name: new Intl.DateTimeFormat().resolvedOptions().timeZone };
-  return zone.name;
+  return `${new Date(year, 0, 1).getTimezoneOffset()}|${new Date(year, 6, 1).getTimezoneOffset()}`;
 }
 
 // Making a formatter costs far more than using one; they are kept per locale, zone and kind.
@@ -74,7 +72,7 @@ function formatter<T extends Intl.DateTimeFormat | Intl.NumberFormat>(key: strin
 
 function localDate(date: Date, { locale, timeZone }: Place): string {
   if (Number.isNaN(date.getTime())) return INVALID;
-  const options = { year: 'numeric', month: 'numeric', day: 'numeric', timeZone } as const;
+  const options = { year: 'numeric', month: 'numeric', day: 'numeric' } as const;
   return formatter(`date|${locale}|${timeZone}`, () => new Intl.DateTimeFormat(locale, options)).format(date);
 }
 
@@ -83,7 +81,7 @@ function localTime(clock: string, fraction: string, { locale, timeZone }: Place)
   if (!m || Number(m[1]) > 23 || Number(m[2]) > 59 || Number(m[3]) > 59) return INVALID;
   const date = new Date();
   date.setHours(Number(m[1]), Number(m[2]), Number(m[3]), Number(fraction.padEnd(3, '0')));
-  const options = { hour: 'numeric', minute: '2-digit', second: '2-digit', timeZone } as const;
+  const options = { hour: 'numeric', minute: '2-digit', second: '2-digit' } as const;
   return formatter(`time|${locale}|${timeZone}`, () => new Intl.DateTimeFormat(locale, options)).format(date);
 }
 
