@@ -9,7 +9,7 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium.ts';
-import { buildAssets, bundleOptions, EMOJI_DATA } from '../scripts/build-assets.mjs';
+import { buildAssets, BUNDLES, bundleOptions, EMOJI_DATA } from '../scripts/build-assets.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const args = process.argv.slice(2);
@@ -75,7 +75,7 @@ try {
   const conversionJs = conversion.outputFiles.find((f) => f.path.endsWith('.js'))!.text;
   const emojiJs = readFileSync(join(outDir, EMOJI_DATA), 'utf8');
   const chatWindow = await build({
-    ...bundleOptions(true),
+    ...bundleOptions(true, BUNDLES.find((b) => b.output.endsWith('chatWindow.js'))?.settings),
     entryPoints: [resolve(root, 'src/assets/UI/chatWindowBundle.ts')],
     write: false,
     outfile: join(outDir, 'chatWindow.js'),

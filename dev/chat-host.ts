@@ -19,7 +19,9 @@ const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
 };
 
-const SCRIPTS = new Set(['/assets/UI/chatWindow.js', '/assets/UI/chatWindow.js.map', '/assets/UI/emoji.js', '/assets/libs/botclient.js', '/assets/libs/botclient.js.map']);
+const SCRIPTS = new Set(
+  ['/assets/UI/chatWindow.js', '/assets/libs/botclient.js', '/assets/libs/TaviGraphAdapter.js', '/assets/UI/emoji.js'].flatMap((script) => [script, `${script}.map`]),
+);
 
 export function createChatHost(options: ChatHostOptions = {}): Service {
   const assetsDir = () => options.assetsDir ?? process.env.CHAT_HOST_ASSETS ?? resolve(ROOT, 'www');

@@ -6,6 +6,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import joypixels from 'emoji-toolkit';
 import { buildEmojiTable, emojiScript } from './emoji-table.mjs';
+import { readSettings } from './settings.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const out = process.env.ASSETS_OUT ?? resolve(root, 'www');
@@ -13,21 +14,23 @@ const out = process.env.ASSETS_OUT ?? resolve(root, 'www');
 /** entry point (under src/) -> script under the built app; each entry publishes its own page globals */
 export const BUNDLES = [
   { entry: 'assets/libs/botclient.ts', output: 'assets/libs/botclient.js' },
-  { entry: 'assets/UI/chatWindowBundle.ts', output: 'assets/UI/chatWindow.js' },
+  { entry: 'assets/libs/graphAdapter.ts', output: 'assets/libs/TaviGraphAdapter.js' },
+  { entry: 'assets/UI/chatWindowBundle.ts', output: 'assets/UI/chatWindow.js', settings: { __HOSTED_CHARTS_URL__: 'hostedChartsUrl' } },
 ];
 
 /** the chat window loads its emoji data from this script, beside its own, when a chat object is made */
 export const EMOJI_DATA = 'assets/UI/emoji.js';
 
-async function writeEmojiData(outDir) {
-  const file = resolve(outDir, EMOJI_DATA);
-  await mkdir(dirname(file), { recursive: true });
-  await writeFile(file, emojiScript(buildEmojiTable(joypixels)));
+/** The build constants of a bundle: only the public settings its own code reads. */
+function settingsOf(names = {}) {
+  const values = readSettings(process.env, process.argv.includes('--production') || process.env.NODE_ENV === 'production');
+  return Object.fromEntries(Object.entries(names).map(([constant, name]) => [constant, JSON.stringify(values[name] ?? '')]));
 }
 
-/** esbuild's settings for every chat bundle (the benchmarks bundle with the same) */
-export function bundleOptions(production) {
+/** esbuild's settings for a chat bundle (the benchmarks bundle with the same) */
+export function bundleOptions(production, settings) {
   return {
+    define: settingsOf(settings),
     bundle: true,
     format: 'iife',
     platform: 'browser',
@@ -39,11 +42,17 @@ export function bundleOptions(production) {
   };
 }
 
+async function writeEmojiData(outDir) {
+  const file = resolve(outDir, EMOJI_DATA);
+  await mkdir(dirname(file), { recursive: true });
+  await writeFile(file, emojiScript(buildEmojiTable(joypixels)));
+}
+
 export async function buildAssets({ production = !process.argv.includes('--dev'), outDir = out } = {}) {
   await writeEmojiData(outDir);
   await Promise.all(
-    BUNDLES.map(({ entry, output }) =>
-      build({ ...bundleOptions(production), entryPoints: [resolve(root, 'src', entry)], outfile: resolve(outDir, output) }),
+    BUNDLES.map(({ entry, output, settings }) =>
+      build({ ...bundleOptions(production, settings), entryPoints: [resolve(root, 'src', entry)], outfile: resolve(outDir, output) }),
     ),
   );
 }
