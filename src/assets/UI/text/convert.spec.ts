@@ -93,6 +93,7 @@ describe('conversion', () => {
     ['an unknown shortname', ':no_such_emoji:', 'user', ':no_such_emoji:'],
     ['a shortname with underscores', '_it_ :slightly_smiling_face: my_file', 'bot', '<i class="markdownItalic">it</i> <span class="joypixels" title=":slight_smile:">🙂</span> my_file'],
     ['a shortname in italics', '_:smile:_', 'user', '<i class="markdownItalic"><span class="joypixels" title=":smile:">😄</span></i>'],
+    ['a shortname-like part of an address', '[x](https://a.test/:a_b:) ![y](https://a.test/:c_d:.png)', 'bot', '<span class="isLink"><a href="https://a.test/:a_b:" target="_blank" rel="noopener noreferrer">x</a></span> <img src="https://a.test/:c_d:.png" alt="y">'],
     ['markdown', '#h2 Title\n* item with *bold*', 'bot', '<h2> Title</h2><br />●  item with <b>bold</b>'],
     ['an indent of the bot', '>>quoted', 'bot', '<p class="indent">quoted</p>'],
     ['an indent of the user', '>>quoted', 'user', '<p class="indent">quoted</p>'],

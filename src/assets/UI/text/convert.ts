@@ -69,6 +69,8 @@ function convert(text: string, sender: string, doc: Document): string {
   out = fromUser ? userWay(out, map) : botWay(doc, out, map);
   const held: string[] = [];
   out = unshieldShortnames(checkMarkdowns(shieldShortnames(out, held), map), held);
+  // a held name may have gone into an address of the markdown
+  if (held.length) for (const [placeholder, address] of map) map.set(placeholder, unshieldShortnames(address, held));
   out = restoreAddresses(doc, out, map);
   out = out.replace(/target=(["'])underscoreblank\1/g, 'target="_blank"');
   if (fromUser) out = out.replace(/abc-error=/gi, 'onerror=');
