@@ -174,5 +174,14 @@ describe('emoji data', () => {
     expect(fresh.convertMDtoHTML(':smile:', 'user')).toBe(':smile:');
     const requested = [...document.head.querySelectorAll('script')].map((s) => s.src);
     expect(requested).toEqual(['http://localhost:3000/assets/UI/emoji.js']);
+    // the data script publishes its table and the converter takes it when the script has run
+    const script = document.head.querySelector('script')!;
+    const { buildEmojiTable } = await import('../../../../scripts/emoji-table.mjs');
+    const joypixels = (await import('emoji-toolkit')).default;
+    globalThis.taviEmojiData = buildEmojiTable(joypixels);
+    script.dispatchEvent(new Event('load'));
+    expect(fresh.convertMDtoHTML(':smile:', 'user')).toBe('<span class="joypixels" title=":smile:">😄</span>');
+    expect(document.head.querySelectorAll('script')).toHaveLength(0);
+    delete (globalThis as { taviEmojiData?: unknown }).taviEmojiData;
   });
 });
