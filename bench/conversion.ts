@@ -9,6 +9,7 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium.ts';
+// @ts-expect-error plain ES module of the build
 import { buildAssets, BUNDLES, bundleOptions, EMOJI_DATA } from '../scripts/build-assets.mjs';
 
 const root = resolve(import.meta.dirname, '..');
@@ -72,17 +73,17 @@ try {
     outfile: join(outDir, 'conversion.js'),
     metafile: true,
   });
-  const conversionJs = conversion.outputFiles.find((f) => f.path.endsWith('.js'))!.text;
+  const conversionJs = conversion.outputFiles!.find((f) => f.path.endsWith('.js'))!.text;
   const emojiJs = readFileSync(join(outDir, EMOJI_DATA), 'utf8');
   const chatWindow = await build({
-    ...bundleOptions(true, BUNDLES.find((b) => b.output.endsWith('chatWindow.js'))?.settings),
+    ...bundleOptions(true, BUNDLES.find((b: { output: string }) => b.output.endsWith('chatWindow.js'))?.settings),
     entryPoints: [resolve(root, 'src/assets/UI/chatWindowBundle.ts')],
     write: false,
     outfile: join(outDir, 'chatWindow.js'),
     metafile: true,
   });
   const isConversion = (input: string) => /src\/assets\/UI\/text\/|textHelpers\.ts|dompurify|dayjs/.test(input);
-  const inChatWindow = share(chatWindow.metafile, 'chatWindow.js', isConversion);
+  const inChatWindow = share(chatWindow.metafile!, 'chatWindow.js', isConversion);
   const chatWindowBytes = readFileSync(join(outDir, 'assets/UI/chatWindow.js'));
 
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });

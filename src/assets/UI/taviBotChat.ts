@@ -57,6 +57,8 @@ export class ChatObject {
   _escPressed = 0;
   _pingTimer?: ReturnType<typeof setTimeout>;
   waiting_for_message = false;
+  /** the latest `clientMessageId`, so that two sends in one millisecond get different ids */
+  lastClientMessageId = 0;
   carouselTemplateCount = 0;
   available_charts: ChartEntry[] = [];
   fileToken?: string;

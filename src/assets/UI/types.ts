@@ -75,7 +75,13 @@ export interface ChatConfig {
 
 export interface MsgItem {
   type?: string;
-  cInfo?: { body?: unknown; attachments?: { fileId?: string; [k: string]: unknown }[]; [k: string]: unknown };
+  cInfo?: {
+    body?: unknown;
+    renderMsg?: unknown;
+    attachments?: { fileId?: string; fileName?: string; fileType?: string; [k: string]: unknown }[];
+    emoji?: unknown;
+    [k: string]: unknown;
+  };
   component?: { type?: string; payload?: unknown; [k: string]: unknown } | unknown;
   clientMessageId?: number | string;
   [key: string]: unknown;
