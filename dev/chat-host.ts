@@ -19,7 +19,14 @@ const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
 };
 
-const SCRIPTS = new Set(['/assets/UI/chatWindow.js', '/assets/UI/chatWindow.js.map', '/assets/libs/botclient.js', '/assets/libs/botclient.js.map']);
+const SCRIPTS = new Set([
+  '/assets/UI/chatWindow.js',
+  '/assets/UI/chatWindow.js.map',
+  '/assets/libs/botclient.js',
+  '/assets/libs/botclient.js.map',
+  '/assets/libs/ombroCarousel.js',
+  '/assets/libs/ombroCarousel.js.map',
+]);
 
 export function createChatHost(options: ChatHostOptions = {}): Service {
   const assetsDir = () => options.assetsDir ?? process.env.CHAT_HOST_ASSETS ?? resolve(ROOT, 'www');
@@ -47,6 +54,7 @@ export function createChatHost(options: ChatHostOptions = {}): Service {
         );
       }
       if (ex.path === '/chatWindow.css') return send(ex, resolve(ROOT, 'src/assets/UI/chatWindow.css'), TYPES['.css']);
+      if (ex.path === '/ombroCarousel.css') return send(ex, resolve(ROOT, 'src/assets/libs/ombroCarousel.css'), TYPES['.css']);
       if (SCRIPTS.has(ex.path)) {
         const ext = ex.path.slice(ex.path.lastIndexOf('.'));
         return send(ex, resolve(assetsDir(), '.' + ex.path), TYPES[ext]);

@@ -11,6 +11,7 @@ const out = process.env.ASSETS_OUT ?? resolve(root, 'www');
 export const BUNDLES = [
   { entry: 'assets/libs/botclient.ts', output: 'assets/libs/botclient.js' },
   { entry: 'assets/UI/chatWindowBundle.ts', output: 'assets/UI/chatWindow.js' },
+  { entry: 'assets/libs/ombroCarousel.ts', output: 'assets/libs/ombroCarousel.js' },
 ];
 
 export async function buildAssets({ production = !process.argv.includes('--dev'), outDir = out } = {}) {
