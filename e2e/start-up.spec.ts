@@ -44,10 +44,11 @@ test('the main page loads the chat component once the sign-in screen is up', asy
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(peers.url + '/');
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
-  await expect.poll(() => page.evaluate(() => typeof (window as any).taviBotChat + ' ' + typeof (window as any).requireTv)).toBe('function function');
+  await expect.poll(() => page.evaluate(() => typeof (window as any).taviBotChat + ' ' + typeof (window as any).requireTv + ' ' + typeof (window as any).OmbroCarousel)).toBe('function function function');
   expect(await page.evaluate(() => [...document.scripts].map((s) => s.getAttribute('src')).filter((s) => s?.startsWith('assets/')))).toEqual([
     'assets/libs/botclient.js',
     'assets/UI/chatWindow.js',
+    'assets/libs/ombroCarousel.js',
   ]);
   expect(errors).toEqual([]);
 });
