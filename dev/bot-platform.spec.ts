@@ -2,6 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { isValidAssertion } from './bot-platform';
 import { startPlatform, until, type PlatformHarness } from './bot-platform-harness';
+import { conversation, loadBotScripts, MENU_PREFIX } from './bot-conversation';
+import buttons from './bot-scripts/button';
 
 let h: PlatformHarness;
 let api: string;
@@ -112,6 +114,34 @@ describe('bot-platform stand-in', () => {
       ['outgoing', 'Second'],
     ]);
     ws.close();
+  });
+
+  it('sends whole scripted frames: a greeting on open, answers by body, else the default frames', async () => {
+    const greeting = buttons.frames.greeting;
+    h.control('greet', { frames: [greeting] });
+    h.control('reply', { on: { feeling_well: [{ ...buttons.frames.yesNo, messageId: 'fixed-1' }] }, frames: ['not-json-on-purpose'] });
+    const { ws, frames } = await open(await startSocket(await token()));
+    await until(() => frames.length === 1);
+    const hello = JSON.parse(frames[0]);
+    expect(hello).toEqual(greeting);
+    ws.send(JSON.stringify({ clientMessageId: 7, message: { body: 'feeling_well' }, resourceid: '/bot.message', id: 7 }));
+    await until(() => frames.length === 3);
+    expect(JSON.parse(frames[2])).toMatchObject({ messageId: 'fixed-1', message: buttons.frames.yesNo.message });
+    ws.send(JSON.stringify({ clientMessageId: 8, message: { body: 'other' }, resourceid: '/bot.message', id: 8 }));
+    await until(() => frames.length === 5);
+    expect(frames[4]).toBe('not-json-on-purpose');
+    expect(() => h.control('reply', { on: { x: 'not a list' } })).toThrow(/list of frames/);
+    ws.close();
+  });
+
+  it('the development conversation offers every family in bot-scripts and answers a choice with its frames', async () => {
+    const scripts = await loadBotScripts();
+    expect(scripts.map((s) => s.family)).toEqual(expect.arrayContaining(['button', 'text']));
+    const script = conversation(scripts);
+    const menu = (script.greeting![0] as any).message[0].component.payload;
+    expect(menu.template_type).toBe('button');
+    expect(menu.buttons.map((b: any) => b.payload)).toContain(`${MENU_PREFIX}button`);
+    expect(script.on![`${MENU_PREFIX}button`]).toHaveLength(Object.keys(buttons.frames).length + 1);
   });
 
   it('pages history backward from newest and forward from an anchor', async () => {

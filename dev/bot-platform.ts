@@ -6,6 +6,7 @@ import type { Duplex } from 'node:stream';
 import { setTimeout as realTimeout } from 'node:timers';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { Exchange, Service } from './stand-in';
+import { loadBotScripts, conversation, type FrameScript } from './bot-conversation.ts';
 
 /** The app server's chat token for a user is this text followed by the user id. */
 export const CHAT_TOKEN_PREFIX = 'dev-chat-token.';
@@ -84,10 +85,24 @@ function refusal(msg: string, code: string | number = 'BAD_REQUEST') {
   return { errors: [{ msg, code }] };
 }
 
-export function createBotPlatform(): BotPlatform {
+export interface BotPlatformOptions {
+  /** greet every socket with a menu of the sample frames in dev/bot-scripts/ and answer its buttons */
+  conversation?: boolean;
+}
+
+export function createBotPlatform(options: BotPlatformOptions = {}): BotPlatform {
   let rules: Rule[] = [];
   let refuseUpgrades = 0;
   let replyScript: unknown = 'echo';
+  /** whole frames: sent as they are for every user message (by its body first), and on every socket open */
+  let frameScript: FrameScript | undefined;
+  let defaultScript: FrameScript | undefined;
+  if (options.conversation) {
+    void loadBotScripts().then((scripts) => {
+      defaultScript = conversation(scripts);
+      frameScript ??= defaultScript;
+    });
+  }
   let frames: Frame[] = [];
   let tokenSeq = 0;
   let socketSeq = 0;
@@ -118,6 +133,18 @@ export function createBotPlatform(): BotPlatform {
     const data = typeof frame === 'string' ? frame : JSON.stringify(frame);
     frames.push({ socket: entry.id, direction: 'out', data, at: Date.now() });
     entry.ws.send(data);
+  }
+
+  /** A whole frame, sent exactly as scripted; a bot frame's text is kept in the history. */
+  function scriptedFrame(entry: SocketEntry, frame: unknown): unknown {
+    if (!isRecord(frame) || frame.from !== 'bot') return frame;
+    const body = (frame as any).message?.[0]?.cInfo?.body ?? (frame as any).message?.[0]?.component?.payload?.text;
+    store(entry.botId, 'outgoing', typeof body === 'string' ? body : '');
+    return frame;
+  }
+
+  function sendScripted(entry: SocketEntry, frames: unknown[] | undefined) {
+    for (const frame of frames ?? []) sendFrame(entry, scriptedFrame(entry, frame));
   }
 
   function botFrame(entry: SocketEntry, text: string, extra: Record<string, unknown> = {}) {
@@ -278,6 +305,9 @@ export function createBotPlatform(): BotPlatform {
     const text = String(frame.message.body ?? '');
     store(entry.botId, 'incoming', text);
     sendFrame(entry, { ok: true, replyto: frame.id, type: 'ack' });
+    if (frameScript && (frameScript.on?.[text] || frameScript.frames)) {
+      return sendScripted(entry, frameScript.on?.[text] ?? frameScript.frames);
+    }
     const script = replyScript;
     if (script === 'none' || script === null) return;
     if (script === 'echo') return sendFrame(entry, botFrame(entry, `You said: ${text}`));
@@ -315,6 +345,7 @@ export function createBotPlatform(): BotPlatform {
         onUserFrame(entry, data);
       });
       ws.on('close', () => sockets.delete(entry.id));
+      sendScripted(entry, frameScript?.greeting);
       ws.on('error', () => sockets.delete(entry.id));
     });
   }
@@ -324,7 +355,9 @@ export function createBotPlatform(): BotPlatform {
     for (const entry of sockets.values()) {
       if (entry.ws.readyState !== entry.ws.OPEN) continue;
       const list = Array.isArray(frame) ? frame : [frame];
-      for (const item of list) sendFrame(entry, isRecord(item) && !('type' in item) && typeof item.text === 'string' ? botFrame(entry, item.text) : item);
+      for (const item of list) {
+        sendFrame(entry, isRecord(item) && !('type' in item) && typeof item.text === 'string' ? botFrame(entry, item.text) : scriptedFrame(entry, item));
+      }
       count += 1;
     }
     return count;
@@ -355,7 +388,19 @@ export function createBotPlatform(): BotPlatform {
       case 'push':
         return { ok: true, sockets: push(payload?.frames ?? payload) };
       case 'reply':
+        if (isRecord(payload) && (Array.isArray(payload.frames) || isRecord(payload.on))) {
+          if (payload.on !== undefined && !Object.values(payload.on as object).every(Array.isArray)) {
+            throw new Error('reply {on} maps a message body to a list of frames');
+          }
+          frameScript = { ...frameScript, frames: payload.frames as unknown[] | undefined, on: payload.on as FrameScript['on'] };
+          return { ok: true };
+        }
+        frameScript = frameScript?.greeting ? { greeting: frameScript.greeting } : undefined;
         replyScript = payload?.reply ?? payload ?? 'echo';
+        return { ok: true };
+      case 'greet':
+        if (!isRecord(payload) || !Array.isArray(payload.frames)) throw new Error('greet needs {frames: [...]}');
+        frameScript = { ...frameScript, greeting: payload.frames };
         return { ok: true };
       case 'closeSockets': {
         const code = Number(payload?.code ?? 0);
@@ -400,6 +445,7 @@ export function createBotPlatform(): BotPlatform {
       rules = [];
       refuseUpgrades = 0;
       replyScript = 'echo';
+      frameScript = defaultScript;
       frames = [];
       histories.clear();
       sessions.clear();

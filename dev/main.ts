@@ -8,7 +8,7 @@ const port = Number(process.env.PORT ?? 8100);
 const standIn = await startStandIn({
   port,
   www: resolve(import.meta.dirname, '..', 'www'),
-  services: createPeers(),
+  services: createPeers({ bot: { conversation: true } }),
 });
 console.log(`Stand-in serving the app at ${standIn.url}/`);
 console.log(`Development one-time code for every registered number: ${DEV_OTP}`);

@@ -1,42 +1,37 @@
 import type { Routes } from '@angular/router';
 
-/**
- * The deep-link registry: one URL segment per screen, each screen in its own lazily loaded module.
- * Screens are named by their class; the segment is the class name without "Page", in lower case
- * with a hyphen between words.
- */
-export const SCREENS = {
-  AskAExpertPage: 'ask-a-expert',
-  BluetoothPage: 'bluetooth',
-  AffectedReportsPage: 'affected-reports',
-  BottomtabsPage: 'bottomtabs',
-  CentresPage: 'centres',
-  HomePage: 'home',
-  IsolationBotPage: 'isolation-bot',
-  IsolationMonitoringPage: 'isolation-monitoring',
-  LoginPage: 'login',
-  ProfilePage: 'profile',
-  RequestTestPage: 'request-test',
-  SelfMonitoringPage: 'self-monitoring',
-  SignUpPage: 'sign-up',
-} as const;
+type ModuleLoader = () => Promise<unknown>;
 
-export type ScreenName = keyof typeof SCREENS;
+/**
+ * The deep-link registry, the one table of the app's screens: each screen's URL segment and its
+ * lazily loaded page module. Screens are named by their class; the segment is the class name without
+ * "Page", in lower case with a hyphen between words.
+ */
+const SCREEN_TABLE = {
+  AskAExpertPage: { segment: 'ask-a-expert', load: () => import('../pages/ask-a-expert/ask-a-expert.module').then((m) => m.AskAExpertPageModule) },
+  BluetoothPage: { segment: 'bluetooth', load: () => import('../pages/bluetooth/bluetooth.module').then((m) => m.BluetoothPageModule) },
+  AffectedReportsPage: { segment: 'affected-reports', load: () => import('../pages/affected-reports/affected-reports.module').then((m) => m.AffectedReportsPageModule) },
+  BottomtabsPage: { segment: 'bottomtabs', load: () => import('../pages/bottomtabs/bottomtabs.module').then((m) => m.BottomtabsPageModule) },
+  CentresPage: { segment: 'centres', load: () => import('../pages/centres/centres.module').then((m) => m.CentresPageModule) },
+  HomePage: { segment: 'home', load: () => import('../pages/home/home.module').then((m) => m.HomePageModule) },
+  IsolationBotPage: { segment: 'isolation-bot', load: () => import('../pages/isolation-bot/isolation-bot.module').then((m) => m.IsolationBotPageModule) },
+  IsolationMonitoringPage: { segment: 'isolation-monitoring', load: () => import('../pages/isolation-monitoring/isolation-monitoring.module').then((m) => m.IsolationMonitoringPageModule) },
+  LoginPage: { segment: 'login', load: () => import('../pages/login/login.module').then((m) => m.LoginPageModule) },
+  ProfilePage: { segment: 'profile', load: () => import('../pages/profile/profile.module').then((m) => m.ProfilePageModule) },
+  RequestTestPage: { segment: 'request-test', load: () => import('../pages/request-test/request-test.module').then((m) => m.RequestTestPageModule) },
+  SelfMonitoringPage: { segment: 'self-monitoring', load: () => import('../pages/self-monitoring/self-monitoring.module').then((m) => m.SelfMonitoringPageModule) },
+  SignUpPage: { segment: 'sign-up', load: () => import('../pages/sign-up/sign-up.module').then((m) => m.SignUpPageModule) },
+} satisfies Record<string, { segment: string; load: ModuleLoader }>;
+
+export type ScreenName = keyof typeof SCREEN_TABLE;
+
+/** Each screen's URL segment. */
+export const SCREENS = Object.fromEntries(Object.entries(SCREEN_TABLE).map(([name, s]) => [name, s.segment])) as {
+  readonly [S in ScreenName]: (typeof SCREEN_TABLE)[S]['segment'];
+};
 
 export const DEEP_LINKS: Routes = [
-  { path: '', redirectTo: 'login', pathMatch: 'full' },
-  { path: 'ask-a-expert', loadChildren: () => import('../pages/ask-a-expert/ask-a-expert.module').then((m) => m.AskAExpertPageModule) },
-  { path: 'bluetooth', loadChildren: () => import('../pages/bluetooth/bluetooth.module').then((m) => m.BluetoothPageModule) },
-  { path: 'affected-reports', loadChildren: () => import('../pages/affected-reports/affected-reports.module').then((m) => m.AffectedReportsPageModule) },
-  { path: 'bottomtabs', loadChildren: () => import('../pages/bottomtabs/bottomtabs.module').then((m) => m.BottomtabsPageModule) },
-  { path: 'centres', loadChildren: () => import('../pages/centres/centres.module').then((m) => m.CentresPageModule) },
-  { path: 'home', loadChildren: () => import('../pages/home/home.module').then((m) => m.HomePageModule) },
-  { path: 'isolation-bot', loadChildren: () => import('../pages/isolation-bot/isolation-bot.module').then((m) => m.IsolationBotPageModule) },
-  { path: 'isolation-monitoring', loadChildren: () => import('../pages/isolation-monitoring/isolation-monitoring.module').then((m) => m.IsolationMonitoringPageModule) },
-  { path: 'login', loadChildren: () => import('../pages/login/login.module').then((m) => m.LoginPageModule) },
-  { path: 'profile', loadChildren: () => import('../pages/profile/profile.module').then((m) => m.ProfilePageModule) },
-  { path: 'request-test', loadChildren: () => import('../pages/request-test/request-test.module').then((m) => m.RequestTestPageModule) },
-  { path: 'self-monitoring', loadChildren: () => import('../pages/self-monitoring/self-monitoring.module').then((m) => m.SelfMonitoringPageModule) },
-  { path: 'sign-up', loadChildren: () => import('../pages/sign-up/sign-up.module').then((m) => m.SignUpPageModule) },
-  { path: '**', redirectTo: 'login' },
+  { path: '', redirectTo: SCREEN_TABLE.LoginPage.segment, pathMatch: 'full' },
+  ...Object.values(SCREEN_TABLE).map(({ segment, load }) => ({ path: segment, loadChildren: load as Routes[number]['loadChildren'] })),
+  { path: '**', redirectTo: SCREEN_TABLE.LoginPage.segment },
 ];

@@ -1,9 +1,19 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders, type HttpResponse } from '@angular/common/http';
 import { Injectable } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
 import { KeyValueStore } from '../native/key-value-store';
 import { EnvService } from './env.service';
-import type { ServerReply } from './server-reply';
+import { isRecord, type ServerReply } from './server-reply';
+
+/** Time limit of a screen's request: a server that never answers ends as a failed reply. */
+export const REQUEST_TIMEOUT_MS = 30_000;
+/** Time limit of a tracking upload, which may carry a day of queued rows. */
+export const UPLOAD_REQUEST_TIMEOUT_MS = 600_000;
+
+/** How long a request may take, and a signal with which its caller gives it up earlier. */
+export interface RequestLimits {
+  timeoutMs?: number;
+  signal?: AbortSignal;
+}
 
 export interface LoginRequest {
   MobileNumber: string;
@@ -27,10 +37,6 @@ export interface CovidData {
 
 type Verb = 'GET' | 'POST';
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function parse(text: string): { ok: true; value: unknown } | { ok: false } {
   try {
     return { ok: true, value: JSON.parse(text) };
@@ -41,7 +47,8 @@ function parse(text: string): { ok: true; value: unknown } | { ok: false } {
 
 /**
  * The app's only client of its own server. Every operation resolves with exactly one ServerReply and
- * never rejects: callers tell success from failure by `status`.
+ * never rejects: callers tell success from failure by `status`. A request that passes its time limit,
+ * or that its caller aborts, is cancelled and ends as the no-reply form (`status` 0).
  */
 @Injectable({ providedIn: 'root' })
 export class AuthService {
@@ -60,8 +67,8 @@ export class AuthService {
   getTestActiveRequests(): Promise<ServerReply> {
     return this.send('GET', '/getActiveRequests', true);
   }
-  addContactDetection(data: unknown): Promise<ServerReply> {
-    return this.send('POST', '/contactDetection', true, data);
+  addContactDetection(data: unknown, limits?: RequestLimits): Promise<ServerReply> {
+    return this.send('POST', '/contactDetection', true, data, { timeoutMs: UPLOAD_REQUEST_TIMEOUT_MS, ...limits });
   }
   getIsolationDetails(user_data: UserQuery): Promise<ServerReply> {
     return this.send('POST', '/MonitoringDetails', true, user_data);
@@ -72,8 +79,8 @@ export class AuthService {
   addUserDetails(data: unknown): Promise<ServerReply> {
     return this.send('POST', '/AddUser', false, data);
   }
-  addGpsLocation(data: unknown): Promise<ServerReply> {
-    return this.send('POST', '/gpsLocation', true, data);
+  addGpsLocation(data: unknown, limits?: RequestLimits): Promise<ServerReply> {
+    return this.send('POST', '/gpsLocation', true, data, { timeoutMs: UPLOAD_REQUEST_TIMEOUT_MS, ...limits });
   }
   login(data: LoginRequest): Promise<ServerReply> {
     return this.send('POST', '/Login', false, data);
@@ -91,29 +98,58 @@ export class AuthService {
     return this.send('POST', '/getCovidStatus', true, data);
   }
 
-  private async send(verb: Verb, path: string, authorized: boolean, body?: unknown): Promise<ServerReply> {
-    let headers = new HttpHeaders({ 'Content-Type': 'application/json' });
-    if (authorized) {
-      // read at every call: a request takes the token stored when it starts
-      headers = headers.set('Authorization', this.store.getItem('JwtToken') ?? '');
-    }
-    try {
-      const response: HttpResponse<string> = await firstValueFrom(
-        this.http.request(verb, this.env.API_URL + path, {
-          headers,
-          body: verb === 'POST' ? JSON.stringify(body) : undefined,
-          responseType: 'text',
-          observe: 'response',
-        }),
-      );
-      return AuthService.toReply(response.status, response.body ?? '');
-    } catch (e) {
-      if (e instanceof HttpErrorResponse) {
-        const text = typeof e.error === 'string' ? e.error : '';
-        return AuthService.failure(e.status, text);
+  private send(verb: Verb, path: string, authorized: boolean, body?: unknown, limits: RequestLimits = {}): Promise<ServerReply> {
+    return new Promise<ServerReply>((done) => {
+      let settled = false;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      let cancel = () => undefined as void;
+      const finish = (reply: ServerReply) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        limits.signal?.removeEventListener('abort', onAbort);
+        done(reply);
+      };
+      const onAbort = () => {
+        cancel();
+        finish({ status: 0 });
+      };
+      try {
+        if (limits.signal?.aborted) {
+          finish({ status: 0 });
+          return;
+        }
+        let headers = new HttpHeaders({ 'Content-Type': 'application/json' });
+        if (authorized) {
+          // read at every call: a request takes the token stored when it starts
+          headers = headers.set('Authorization', this.store.getItem('JwtToken') ?? '');
+        }
+        const subscription = this.http
+          .request(verb, this.env.API_URL + path, {
+            headers,
+            body: verb === 'POST' ? JSON.stringify(body) : undefined,
+            responseType: 'text',
+            observe: 'response',
+          })
+          .subscribe({
+            next: (response: HttpResponse<string>) => finish(AuthService.toReply(response.status, response.body ?? '')),
+            error: (e: unknown) => {
+              if (e instanceof HttpErrorResponse) finish(AuthService.failure(e.status, typeof e.error === 'string' ? e.error : ''));
+              else finish({ status: 0 });
+            },
+            complete: () => finish({ status: 0 }),
+          });
+        // unsubscribing cancels the request in flight
+        cancel = () => subscription.unsubscribe();
+        if (settled) return;
+        limits.signal?.addEventListener('abort', onAbort, { once: true });
+        timer = setTimeout(onAbort, limits.timeoutMs ?? REQUEST_TIMEOUT_MS);
+      } catch {
+        // a store or client that throws still gives the caller its one reply
+        cancel();
+        finish({ status: 0 });
       }
-      return { status: 0 };
-    }
+    });
   }
 
   /** A 2xx reply whose body is a JSON record is handed over unchanged; anything else is a failure. */

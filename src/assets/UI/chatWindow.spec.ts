@@ -3,7 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import $ from 'jquery';
 import { setTaviBotFactory } from './botClient';
 import { ChatObject, taviBotChat, type ChatApi } from './taviBotChat';
-import { normaliseBotFrame, openableUrl, PING_INTERVAL, userEchoRecord } from './chatWindow';
+import { normaliseBotFrame, userEchoRecord } from './frames';
+import { openableUrl } from './safeValues';
+import { PING_INTERVAL } from './send';
 import { FakeTaviBot } from './testing/fakeTaviBot';
 import type { ChatConfig } from './types';
 

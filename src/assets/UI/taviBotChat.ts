@@ -3,6 +3,7 @@
 import { documentQuery } from './jq';
 import { createTaviBot } from './botClient';
 import { ChatWindow } from './chatWindow';
+import { CustomTemplate } from './custom';
 import { CHART_COLORS, page } from './pageState';
 import { br2nl, filetypes, formatAMPM, formatDate, nl2br } from './textHelpers';
 import type { ChatConfig, Helpers, HostBotInfo, MsgData, TaviBotLike, WidgetPostback } from './types';
@@ -37,7 +38,7 @@ export class ChatObject {
   readonly $: JQueryStatic = documentQuery();
   readonly bot: TaviBotLike;
   chatInitialize?: ChatWindow;
-  customTemplateObj: unknown = {};
+  customTemplateObj = new CustomTemplate();
   /** listener registry: event name to its functions, in registration order */
   readonly _eventQueue = new Map<string, ((data: unknown) => void)[]>();
   readonly botMessages = { message: 'Message...', connecting: 'Connecting...', reconnecting: 'Reconnecting...' };
@@ -150,7 +151,7 @@ export class ChatObject {
     chatConfig.handleError = this.api.showError;
     if (chatConfig.widgetSDKInstace) this.addWidgetEvents(chatConfig);
     this.chatInitialize = new ChatWindow(this, chatConfig);
-    this.customTemplateObj = {};
+    this.customTemplateObj = new CustomTemplate();
     return this.api;
   }
 

@@ -1,10 +1,9 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { BottomtabsPage } from './bottomtabs.page';
 
+/** The tab bar's own deep link; screens import the standalone `BottomtabsPage` directly. */
 @NgModule({
-  declarations: [BottomtabsPage],
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, RouterModule.forChild([{ path: '', component: BottomtabsPage }])],
+  imports: [BottomtabsPage, RouterModule.forChild([{ path: '', component: BottomtabsPage }])],
 })
 export class BottomtabsPageModule {}

@@ -1,8 +1,186 @@
-import { Component } from '@angular/core';
+import { Component, ElementRef, type AfterViewInit, type OnDestroy } from '@angular/core';
+import { AlertController, IonFooter } from '@ionic/angular';
+import { Feedback, type ToastPosition } from '../../app/feedback';
+import { Navigation } from '../../app/navigation.service';
+import { KeyValueStore } from '../../native/key-value-store';
+import { AuthService, type CovidData } from '../../providers/auth.service';
+import { errorText, messageText } from '../../providers/server-reply';
+import {
+  BADGE_IMAGES,
+  STATUS_CHOICES,
+  TABS,
+  constructionStatus,
+  initialTabImages,
+  isStatusChoice,
+  promptStatus,
+  savedBadge,
+  tabImages,
+  type Badge,
+  type Tab,
+} from './covid-status';
 
+export const STATUS_STRIP_HEIGHT = 45;
+
+/**
+ * The status strip and the five-tab footer that every main screen puts last in its template as
+ * `<page-bottomtabs>`. Each screen builds its own: the icons are read once and the status fetched
+ * once per instance.
+ */
 @Component({
   selector: 'page-bottomtabs',
   templateUrl: './bottomtabs.page.html',
-  standalone: false,
+  styleUrl: './bottomtabs.page.scss',
+  imports: [IonFooter],
 })
-export class BottomtabsPage {}
+export class BottomtabsPage implements AfterViewInit, OnDestroy {
+  readonly badgeImages = BADGE_IMAGES;
+  readonly tabs = TABS;
+
+  /** the status this instance knows, for the prompt's pre-selection */
+  status: string | undefined;
+  stage1 = false;
+  stage2 = false;
+  stage3 = false;
+  readonly hoapitals_icon: string;
+  readonly selfassessment_icon: string;
+  readonly home_icon: string;
+  readonly test_icon: string;
+  readonly Isolation_icon: string;
+  loading: HTMLIonLoadingElement | null = null;
+
+  private headerWatch: ResizeObserver | null = null;
+
+  constructor(
+    private authService: AuthService,
+    private store: KeyValueStore,
+    private nav: Navigation,
+    private alerts: AlertController,
+    private feedback: Feedback,
+    private host: ElementRef<HTMLElement>,
+  ) {
+    const images = initialTabImages((key) => this.store.getItem(key));
+    this.hoapitals_icon = images.hoapitals;
+    this.selfassessment_icon = images.selfassessment;
+    this.home_icon = images.home;
+    this.test_icon = images.test;
+    this.Isolation_icon = images.Isolation;
+    void this.fetchStatus();
+  }
+
+  get badge(): Badge {
+    return this.stage1 ? 'green' : this.stage2 ? 'yellow' : this.stage3 ? 'red' : null;
+  }
+
+  private set badgeShown(badge: Badge) {
+    this.stage1 = badge === 'green';
+    this.stage2 = badge === 'yellow';
+    this.stage3 = badge === 'red';
+  }
+
+  icon(tab: Tab): string {
+    return this[tab.field];
+  }
+
+  tap(tab: Tab): void {
+    this[tab.handler]();
+  }
+
+  private async fetchStatus(): Promise<void> {
+    const reply = await this.authService.getcovidStatus({ UserId: this.store.getItem('UserId') });
+    const outcome = constructionStatus(reply.result);
+    this.badgeShown = outcome.badge;
+    if (outcome.status !== 'keep') this.status = outcome.status;
+  }
+
+  CenterFn(): void {
+    this.open('hoapitals');
+  }
+  ExpertFn(): void {
+    this.open('selfassessment');
+  }
+  Dashboard(): void {
+    this.open('home');
+  }
+  RequestTest(): void {
+    this.open('test');
+  }
+  IsolationFn(): void {
+    this.open('Isolation');
+  }
+
+  /** The keys come first: the next screen's tab bar reads them when it is built. */
+  private open(key: Tab['key']): void {
+    const images = tabImages(key);
+    for (const tab of TABS) this.store.setItem(tab.key, images[tab.key]);
+    const tab = TABS.find((t) => t.key === key)!;
+    void this.nav.setRoot(tab.screen);
+  }
+
+  /** Opens the "COVID Status" prompt once the server's status is known afresh. */
+  async Report(): Promise<void> {
+    const preselected = this.status;
+    const prompt = this.alerts.create({
+      header: 'COVID Status',
+      inputs: STATUS_CHOICES.map((c) => ({ type: 'radio' as const, label: c.label, value: c.value, checked: c.value === preselected })),
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Save', handler: (value: unknown) => void this.save(value) },
+      ],
+    });
+    const reply = await this.authService.getcovidStatus({ UserId: this.store.getItem('UserId') });
+    const outcome = promptStatus(reply.result);
+    if (outcome.status !== 'keep') this.status = outcome.status;
+    if (outcome.show) await (await prompt).present();
+  }
+
+  private async save(choice: unknown): Promise<void> {
+    // Without a choice there is nothing to report: nothing is sent and the badge stays.
+    if (!isStatusChoice(choice)) return;
+    this.store.setItem('report_date', choice);
+    const before = this.badge;
+    this.badgeShown = savedBadge(choice);
+    const userId = this.store.getItem('UserId');
+    const covidData: CovidData = { UserId: userId, Status: choice, DateTime: new Date().toISOString(), UpdatedBy: userId };
+    await this.presentLoadingDefault();
+    const reply = await this.authService.covidStatus(covidData);
+    await this.dismissLoading();
+    if (reply.status === 200) {
+      void this.showToast('bottom', messageText(reply.message, 'Status updated'));
+    } else {
+      // the server did not take it: show what it still holds
+      this.badgeShown = before;
+      void this.showToast('bottom', errorText(reply.error, 'The status could not be saved. Please try again.'));
+    }
+  }
+
+  showToast(position: ToastPosition, message: string): Promise<void> {
+    return this.feedback.showToast(position, message);
+  }
+
+  async presentLoadingDefault(): Promise<void> {
+    this.loading = await this.feedback.presentLoadingDefault();
+  }
+
+  private async dismissLoading(): Promise<void> {
+    const loading = this.loading;
+    this.loading = null;
+    await loading?.dismiss();
+  }
+
+  /** The strip sits right under the screen's own title bar, whatever its height on this platform. */
+  ngAfterViewInit(): void {
+    const strip = this.host.nativeElement.querySelector<HTMLElement>('#head');
+    const header = this.host.nativeElement.closest('.ion-page')?.querySelector<HTMLElement>(':scope > ion-header');
+    if (!strip || !header) return;
+    const place = () => (strip.style.top = `${header.offsetHeight}px`);
+    place();
+    if (typeof ResizeObserver === 'function') {
+      this.headerWatch = new ResizeObserver(place);
+      this.headerWatch.observe(header);
+    }
+  }
+
+  ngOnDestroy(): void {
+    this.headerWatch?.disconnect();
+  }
+}

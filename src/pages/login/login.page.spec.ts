@@ -106,6 +106,61 @@ describe('LoginPage', () => {
     expect(s.store.getItem('chatToken')).toBe('chat-assertion');
   });
 
+  it.each([
+    ['no result', { status: 200 }],
+    ['an empty result', { status: 200, result: '' }],
+    ['a record result', { status: 200, result: { token: 'x' } }],
+    ['a refusal', { status: 0 }],
+  ])('a chat-token reply with %s leaves chatToken absent', async (_case, reply) => {
+    const s = screen();
+    s.type('5550001234', '1234');
+    await s.page.Login();
+    s.chatReply.resolve(reply as ServerReply);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(s.store.getItem('chatToken')).toBeNull();
+  });
+
+  it.each([
+    ['no token', { status: 200, result: { UserId: 1001 } }],
+    ['an empty token', { status: 200, token: '', result: { UserId: 1001 } }],
+    ['a token that is not a text', { status: 200, token: 42, result: { UserId: 1001 } }],
+    ['no result', { status: 200, token: 'jwt' }],
+    ['an empty UserId', { status: 200, token: 'jwt', result: { UserId: '' } }],
+    ['a UserId that is a record', { status: 200, token: 'jwt', result: { UserId: {} } }],
+  ])('a 200 sign-in reply with %s is a failed sign-in that stores nothing', async (_case, reply) => {
+    const s = screen();
+    s.store.setItem('JwtToken', 'old');
+    s.store.setItem('chatToken', 'old chat');
+    s.auth.login.mockResolvedValueOnce(reply as ServerReply);
+    s.type('5550001234', '1234');
+    await s.page.Login();
+    expect(s.events).toEqual(['spinner shown', 'spinner dismissed', 'toast Sign-in failed: the server sent no session. Please try again.']);
+    expect(s.store.getItem('JwtToken')).toBe('old');
+    expect(s.store.getItem('UserId')).toBeNull();
+    expect(s.store.getItem('chatToken')).toBe('old chat');
+    expect(s.auth.chatAuth).not.toHaveBeenCalled();
+  });
+
+  it('a second activation while a sign-in or resend runs starts nothing', async () => {
+    const s = screen();
+    const login = deferred<ServerReply>();
+    s.auth.login.mockReturnValueOnce(login.promise);
+    s.type('5550001234', '1234');
+    const first = s.page.Login();
+    const second = s.page.Login();
+    const resend = s.page.resendOTP();
+    await Promise.all([second, resend]);
+    login.resolve({ status: 400, error: { message: 'Invalid OTP' } });
+    await first;
+    expect(s.auth.login).toHaveBeenCalledTimes(1);
+    expect(s.auth.resendOtp).not.toHaveBeenCalled();
+    expect(s.events.filter((e) => e === 'spinner shown')).toHaveLength(1);
+    expect(s.events.at(-1)).toBe('toast Invalid OTP');
+    // once it is over, the screen takes the next tap
+    await s.page.Login();
+    expect(s.auth.login).toHaveBeenCalledTimes(2);
+  });
+
   it('a failed chat-token request leaves chatToken absent, never the earlier user\'s', async () => {
     const s = screen();
     s.store.setItem('chatToken', 'earlier user');

@@ -7,6 +7,7 @@ import { Navigation } from '../../app/navigation.service';
 import { KeyValueStore } from '../../native/key-value-store';
 import { AuthService } from '../../providers/auth.service';
 import { CognitoServiceProvider } from '../../providers/cognito.service';
+import { errorText, isRecord, type ServerReply } from '../../providers/server-reply';
 
 export const TAB_ICON_KEYS = ['hoapitals', 'test', 'home', 'selfassessment', 'Isolation'] as const;
 
@@ -17,6 +18,18 @@ export function loginCheck(mobile: string, otp: string): string | null {
   if (otp.length !== 4) return 'Please enter valid OTP';
   return null;
 }
+
+/** The session a sign-in reply carries, or null when it lacks a usable token or user id. */
+export function sessionOf(reply: ServerReply): { token: string; UserId: string | number } | null {
+  const token = reply.token;
+  const id = isRecord(reply.result) ? reply.result['UserId'] : undefined;
+  if (typeof token !== 'string' || token === '') return null;
+  if (!((typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id)))) return null;
+  return { token, UserId: id };
+}
+
+/** Counts sign-ins in this run, so a late chat-token reply of an earlier one is not stored. */
+let signIns = 0;
 
 @Component({
   selector: 'page-login',
@@ -50,7 +63,11 @@ export class LoginPage {
     return v === null || v === undefined ? '' : String(v);
   }
 
+  /** A sign-in or code resend in progress: a second activation before the spinner is up does nothing. */
+  private busy = false;
+
   async Login(): Promise<void> {
+    if (this.busy) return;
     for (const key of TAB_ICON_KEYS) this.store.removeItem(key);
     const mobile = this.value('login_Mobile');
     const otp = this.value('login_otp');
@@ -59,38 +76,51 @@ export class LoginPage {
       void this.showToast('bottom', refusal);
       return;
     }
-    await this.presentLoadingDefault();
-    const reply = await this.authService.login({ MobileNumber: mobile, otp });
-    if (reply.status === 200) {
-      const identity: unknown = reply.result?.UserId;
-      this.store.setItem('JwtToken', String(reply.token ?? ''));
-      this.store.setItem('UserId', String(identity ?? ''));
+    this.busy = true;
+    try {
+      await this.presentLoadingDefault();
+      const reply = await this.authService.login({ MobileNumber: mobile, otp });
+      const session = reply.status === 200 ? sessionOf(reply) : null;
+      if (!session) {
+        await this.dismissLoading();
+        const fallback = reply.status === 200 ? 'Sign-in failed: the server sent no session. Please try again.' : 'Sign-in failed. Please try again.';
+        void this.showToast('bottom', errorText(reply.error, fallback));
+        return;
+      }
+      this.store.setItem('JwtToken', session.token);
+      this.store.setItem('UserId', String(session.UserId));
       this.store.removeItem('chatToken');
-      // not awaited: the chat token is stored whenever its reply comes
-      void this.authService.chatAuth({ identity }).then((chat) => {
-        if (chat.status === 200) {
-          this.store.setItem('chatToken', String(chat.result));
+      const attempt = ++signIns;
+      // not awaited: the chat token is stored whenever its reply comes, unless a later sign-in came first
+      void this.authService.chatAuth({ identity: session.UserId }).then((chat) => {
+        if (chat.status === 200 && typeof chat.result === 'string' && chat.result !== '' && attempt === signIns) {
+          this.store.setItem('chatToken', chat.result);
           console.log('chat Authorization successful');
         }
       });
       void this.nav.setRoot('CentresPage');
       await this.dismissLoading();
-    } else {
-      await this.dismissLoading();
-      void this.showToast('bottom', errorText(reply.error, 'Sign-in failed. Please try again.'));
+    } finally {
+      this.busy = false;
     }
   }
 
   async resendOTP(): Promise<void> {
+    if (this.busy) return;
     const mobile = this.value('login_Mobile');
     if (!mobile) {
       void this.showToast('bottom', 'Please enter mobile number');
       return;
     }
-    await this.presentLoadingDefault();
-    const reply = await this.authService.resendOtp({ MobileNumber: mobile });
-    await this.dismissLoading();
-    void this.showToast('bottom', reply.status === 200 ? 'Please Check your Mail for OTP' : 'Please enter valid mobile number');
+    this.busy = true;
+    try {
+      await this.presentLoadingDefault();
+      const reply = await this.authService.resendOtp({ MobileNumber: mobile });
+      await this.dismissLoading();
+      void this.showToast('bottom', reply.status === 200 ? 'Please Check your Mail for OTP' : 'Please enter valid mobile number');
+    } finally {
+      this.busy = false;
+    }
   }
 
   SignUpNow(): void {
@@ -110,10 +140,4 @@ export class LoginPage {
     this.loading = null;
     await loading?.dismiss();
   }
-}
-
-/** The server's reason for a refusal, or a text of our own when it gave none. */
-export function errorText(error: unknown, fallback: string): string {
-  const message = (error as { message?: unknown } | null | undefined)?.message;
-  return typeof message === 'string' && message !== '' ? message : fallback;
 }

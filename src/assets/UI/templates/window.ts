@@ -1,7 +1,7 @@
-// Markup of the chat window: the panel, its footer, the link pop-up and the message template.
+// The window's own templates: the panel, its footer and the link pop-up.
 // Each template is a typed render function; values are escaped by the `html` tag.
-import { html, type SafeHtml } from './html';
-import type { Helpers, MsgData, MsgItem } from './types';
+import { html, type SafeHtml } from '../html';
+import type { ChatTemplate, TemplateFamily } from './types';
 
 export interface WindowTemplateData {
   chatTitle?: string;
@@ -14,11 +14,6 @@ export interface WindowTemplateData {
 
 export interface PopupTemplateData {
   link_url: string;
-}
-
-export interface MessageTemplateData {
-  msgData: MsgData;
-  helpers: Helpers;
 }
 
 const HISTORY_SPINNER =
@@ -63,30 +58,6 @@ export function popupTemplate(data: PopupTemplateData): SafeHtml {
   return html`<div class="tavi-auth-layover"><div class="tavi-auth-popup"><div class="popup_controls"><span class="close-popup" title="Close">&times;</span></div><iframe id="authIframe" src="${data.link_url}"></iframe></div></div>`;
 }
 
-function messageText(item: MsgItem | undefined): string {
-  const body = item?.cInfo?.body;
-  return typeof body === 'string' || typeof body === 'number' || typeof body === 'boolean' ? String(body) : '';
-}
-
-/** A message drawn as plain text: the bot's and the user's messages alike. */
-export function messageTemplate({ msgData, helpers }: MessageTemplateData): SafeHtml {
-  const item = msgData.message?.[0];
-  const fromUser = msgData.type === 'currentUser';
-  const id = fromUser ? item?.clientMessageId : msgData.messageId;
-  return html`<li class="${fromUser ? 'fromCurrentUser' : 'fromOtherUsers'} with-icon" ${id !== undefined && id !== null ? html`id="msg_${id}"` : ''}>${
-    msgData.createdOn !== undefined ? html`<div class="extra-info">${helpers.formatDate(msgData.createdOn)}</div>` : ''
-  }<div class="messageBubble"><div class="messageText">${messageText(item)}</div></div></li>`;
-}
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type ChatTemplate = (data: any) => SafeHtml;
-
-const TEMPLATES = new Map<string, ChatTemplate>([
-  ['popup', popupTemplate as ChatTemplate],
-  ['message', messageTemplate as ChatTemplate],
-]);
-
-/** The template of that name; the window template when the name is absent or unknown. */
-export function getChatTemplate(tempType?: string): ChatTemplate {
-  return (tempType !== undefined && TEMPLATES.get(tempType)) || (chatWindowTemplate as ChatTemplate);
-}
+export const windowFamily: TemplateFamily = {
+  templates: { popup: popupTemplate as ChatTemplate },
+};

@@ -1,0 +1,36 @@
+// Sample bot frames, one file per template family. Each file in this folder (other than this one)
+// default-exports a `BotScript`; the stand-in's development conversation offers every family it finds,
+// and tests import the frames they need directly.
+
+/** One incoming socket frame exactly as the platform sends it; the stand-in sends it unchanged. */
+export type RtmFrameSample = Record<string, unknown>;
+
+export interface BotScript {
+  /** short name, also the file name */
+  family: string;
+  /** what the development conversation's menu shows */
+  title: string;
+  frames: Record<string, RtmFrameSample>;
+}
+
+/** A bot frame around one component, as the platform wraps templates. */
+export function templateFrame(payload: Record<string, unknown>, extra: Record<string, unknown> = {}): RtmFrameSample {
+  return {
+    type: 'bot_response',
+    from: 'bot',
+    message: [{ type: 'text', component: { type: 'template', payload }, cInfo: { body: '' } }],
+    icon: '',
+    ...extra,
+  };
+}
+
+/** A bot text frame. */
+export function textFrame(text: string, extra: Record<string, unknown> = {}): RtmFrameSample {
+  return {
+    type: 'bot_response',
+    from: 'bot',
+    message: [{ type: 'text', component: { type: 'text', payload: { text } }, cInfo: { body: text } }],
+    icon: '',
+    ...extra,
+  };
+}

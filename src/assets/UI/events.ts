@@ -1,0 +1,360 @@
+// The window's event bindings: the delegated handlers of its controls, the page-level Escape key,
+// and the bot client's "open" and "message" events.
+/// <reference types="jqueryui" />
+import type { ChatWindow } from './chatWindow';
+import { page } from './pageState';
+import { openInNewWindow } from './safeValues';
+import { normaliseBotFrame, userEchoRecord } from './frames';
+import { discardAttachment, onAttachmentControl, onDrop, onFileChosen, removeAttachment, uploadRunning } from './attachments';
+import { stopSpokenReply } from './speech';
+import { escapeMarkup, nl2br } from './textHelpers';
+import type { RtmFrame } from './types';
+
+const TEMPLATE_CONTROLS = [
+  '.buttonTmplContentBox li',
+  '.listTmplContentChild .buyBtn',
+  '.viewMoreList .viewMore',
+  '.listItemPath',
+  '.quickReply',
+  '.carouselImageContent',
+  '.listRightContent',
+  '.checkboxBtn',
+  '.likeDislikeDiv',
+].join(', ');
+
+export function bindEvents(win: ChatWindow): void {
+  const $ = win.$;
+  const $panel = win.config.chatContainer!;
+  if (typeof $panel.draggable === 'function') {
+    $panel.draggable({ handle: '.tavi-chat-header .header-title', containment: 'document' });
+  }
+  if (typeof $panel.resizable === 'function') {
+    $panel.resizable({ handles: 'n, e, w, s', containment: 'document', minWidth: 400 });
+  }
+
+  const bind = (event: string, selector: string, handler: (e: JQuery.TriggeredEvent) => void) =>
+    $panel.off(event, selector).on(event, selector, handler);
+
+  bind('keyup', '.chatInputBox', (e) => onComposerKeyUp(win, e));
+  $panel.on('click', '.chatInputBoxPlaceholder', () => $('.chatInputBox').trigger('click').trigger('focus'));
+  $panel.on('click', '.chatInputBox', () => rememberRange(win));
+  $panel.on('blur', '.chatInputBox', () => {
+    win.chat._escPressed = 0;
+  });
+  bind('click', '.botResponseAttachments', (e) => openInNewWindow($(e.currentTarget).attr('fileid')));
+  bind('keydown', '.chatInputBox', (e) => onComposerKeyDown(win, e));
+  bind('click', '.sendButton', (e) => onSendControl(win, e));
+  bind('click', '.notRecordingMicrophone', () => {
+    stopSpokenReply(win);
+    if (win.chat.isSpeechEnabled) win.getSIDToken();
+  });
+  bind('click', '.recordingMicrophone', () => {
+    win.stop();
+    setTimeout(() => win.setCaretEnd($('.chatInputBox')), 350);
+  });
+  bind('click', '.attachmentBtn', () => onAttachmentControl(win));
+  bind('click', '.removeAttachment', (e) => removeAttachment(win, $(e.currentTarget)));
+  bind('change', '#captureAttachmnts', (e) => onFileChosen(win, e.currentTarget as HTMLInputElement));
+  bind('paste', '.chatInputBox', (e) => onPaste(win, e));
+  bind('click', '.sendChat', () => win.sendMessage($('.tavi-chat-footer .chatInputBox')));
+  bind('click', 'li a', (e) => onMessageLink(win, e));
+  bind('click', TEMPLATE_CONTROLS, (e) => onTemplateAction(win, e));
+  bind('click', '.close-btn', () => onClose(win));
+  bind('click', '.minimize-btn', () => onMinimise(win));
+  bind('click', '.expand-btn', (e) => onExpand(win, $(e.currentTarget)));
+  bind('click', '.quickreplyLeftIcon', (e) => onQuickReplyArrow(win, $(e.currentTarget), 'left'));
+  bind('click', '.quickreplyRightIcon', (e) => onQuickReplyArrow(win, $(e.currentTarget), 'right'));
+  bind('click', '.minimized, .minimized-title', () => onRestore(win));
+  bind('click', '.reload-btn', () => onReload(win));
+  bind('click', '.ttspeaker', () => onSpeaker(win));
+  bind('click', '.closeImagePreview', () => $('#myModal').hide());
+  bind('click', '.closeElePreview', () => $('#myPreviewModal').hide());
+
+  $(document).on('keyup', (e) => {
+    if (e.keyCode === 27) {
+      $('.closeImagePreview').trigger('click');
+      $('.closeElePreview').trigger('click');
+    }
+  });
+
+  win.chat.bot.on('open', () => onOpen(win));
+  win.chat.bot.on('message', (wsMsg: { data?: unknown }) => onMessage(win, wsMsg));
+
+  const zone = $('.droppable').first();
+  if (zone.length) win.makeDroppable(zone, (files) => onDrop(win, files));
+}
+
+export function onOpen(win: ChatWindow): void {
+  const $ = win.$;
+  const chat = win.chat;
+  chat.accessToken = win.config.botOptions.accessToken;
+  $('.tavi-chat-header .header-title').text(win.botName).attr('title', win.botName);
+  $('.tavi-chat-header .disabled').removeClass('disabled').prop('disabled', false);
+  if (!chat.loadHistory) {
+    setTimeout(() => {
+      $('.chatInputBox').trigger('focus');
+      $('.disableFooter').removeClass('disableFooter');
+    }, 0);
+  }
+}
+
+export function onMessage(win: ChatWindow, wsMsg: { data?: unknown } | undefined): void {
+  const $ = win.$;
+  const chat = win.chat;
+  if (win.popupOpened) $('.tavi-auth-popup .close-popup').trigger('click');
+  let frame: RtmFrame;
+  try {
+    frame = JSON.parse(String(wsMsg?.data));
+  } catch {
+    return;
+  }
+  if (!frame || typeof frame !== 'object') return;
+  if (frame.from === 'bot' && frame.type === 'bot_response') {
+    const msgData = normaliseBotFrame(frame);
+    if (chat.loadHistory && chat.historyLoading) chat.messagesQueue.push(msgData);
+    else win.renderMessage(msgData);
+  } else if (frame.from === 'self' && frame.type === 'user_message') {
+    win.renderMessage(userEchoRecord(frame));
+  } else if (frame.type === 'appInvalidNotification') {
+    setTimeout(() => $('.trainWarningDiv').addClass('showMsg'), 2000);
+  }
+}
+
+function fitBodyToFooter(win: ChatWindow): void {
+  const $container = win.container();
+  const height = $container.find('.tavi-chat-footer').outerHeight();
+  if (height !== undefined) $container.find('.tavi-chat-body').css('bottom', height);
+}
+
+function rememberRange(win: ChatWindow): void {
+  const selection = window.getSelection();
+  win.chat.prevRange = selection && selection.rangeCount > 0 ? selection.getRangeAt(0) : undefined;
+}
+
+function onComposerKeyUp(win: ChatWindow, e: JQuery.TriggeredEvent): void {
+  const $ = win.$;
+  fitBodyToFooter(win);
+  rememberRange(win);
+  if ($(e.currentTarget).text().trim() !== '') {
+    $('.chatInputBoxPlaceholder').hide();
+    $('.sendButton').removeClass('disabled');
+  } else {
+    $('.chatInputBoxPlaceholder').show();
+    $('.sendButton').addClass('disabled');
+  }
+}
+
+function onComposerKeyDown(win: ChatWindow, e: JQuery.TriggeredEvent): void {
+  const $ = win.$;
+  const chat = win.chat;
+  fitBodyToFooter(win);
+  if (e.keyCode === 13) {
+    if (e.shiftKey) return;
+    if (uploadRunning(win)) {
+      alert('Wait until file upload is not completed');
+      return;
+    }
+    if ($('.recordingMicrophone').is(':visible')) $('.recordingMicrophone').trigger('click');
+    e.preventDefault();
+    win.sendMessage($(e.currentTarget) as JQuery<HTMLElement>);
+  } else if (e.keyCode === 27) {
+    chat._escPressed += 1;
+    if (chat._escPressed > 1) {
+      chat._escPressed = 0;
+      win.stop();
+      $('.chatInputBox').text('');
+      discardAttachment(win);
+      setTimeout(() => win.setCaretEnd($('.chatInputBox')), 100);
+    }
+  }
+}
+
+function onSendControl(win: ChatWindow, e: JQuery.TriggeredEvent): void {
+  const $ = win.$;
+  if (uploadRunning(win)) {
+    alert('Wait until file upload is not completed');
+    return;
+  }
+  if ($('.recordingMicrophone').is(':visible')) $('.recordingMicrophone').trigger('click');
+  e.preventDefault();
+  win.sendMessage($('.chatInputBox'));
+}
+
+function onPaste(win: ChatWindow, e: JQuery.TriggeredEvent): void {
+  const $ = win.$;
+  e.preventDefault();
+  const clipboard = (e.originalEvent as ClipboardEvent | undefined)?.clipboardData;
+  const text = clipboard?.getData('text/plain') ?? '';
+  const markup = nl2br(escapeMarkup(text), false);
+  if (markup !== '') win.insertHtmlData($('.chatInputBox'), markup);
+  setTimeout(() => win.setCaretEnd($('.chatInputBox')), 100);
+}
+
+function onMessageLink(win: ChatWindow, e: JQuery.TriggeredEvent): void {
+  e.preventDefault();
+  const $link = win.$(e.currentTarget);
+  const href = $link.attr('href') ?? '';
+  if ($link.attr('target') === '_self') {
+    page.ops?.callListener('provideVal', { link: href });
+    return;
+  }
+  if (win.config.allowIframe === true) win.openPopup(href);
+  else openInNewWindow(href);
+}
+
+function onTemplateAction(win: ChatWindow, e: JQuery.TriggeredEvent): void {
+  const $ = win.$;
+  e.preventDefault();
+  e.stopPropagation();
+  const $el = $(e.currentTarget) as JQuery<HTMLElement>;
+  const type = String($el.attr('type') ?? '').toLowerCase();
+  const $box = $('.chatInputBox');
+  if (type === 'postback' || type === 'text') {
+    const value = $el.attr('actual-value') ?? $el.attr('value');
+    if (value !== undefined) $box.text(value);
+    const shown = $el.text().trim() || ($el.attr('data-value') ?? '').trim() || '';
+    win.sendMessage($box, shown);
+  } else if (type === 'url' || type === 'web_url') {
+    openInNewWindow($el.attr('url'));
+  }
+  const classes = ($el.attr('class') ?? '').split(/\s+/).filter(Boolean);
+  if (classes[1] === 'likeDiv' || classes[1] === 'disLikeDiv') {
+    const [empty, filled] = classes[1] === 'likeDiv' ? ['.likeImg', '.likedImg'] : ['.disLikeImg', '.disLikedImg'];
+    $(empty).hide();
+    $(filled).show().removeClass('hide');
+    $('.likeDislikeDiv').addClass('dummy');
+  }
+  if (classes[0] === 'checkboxBtn') {
+    const $checked = $el.parent().parent().find('.checkInput:checked');
+    const values = $checked.map((_, c) => $(c).attr('value') ?? '').get();
+    const texts = $checked.map((_, c) => $(c).attr('text') ?? '').get();
+    $box.text(`${$el.attr('value') ?? ''}: ${values.join(',')}`);
+    win.sendMessage($box, `${$el.attr('title') ?? ''}:${texts.join(',')}`);
+  }
+  if (classes[0] === 'quickReply') {
+    setTimeout(() => {
+      const $content = $el.closest('.quickReplies');
+      $content.find('.user-account').removeClass('marginT50');
+      $content.find('.quickreplyLeftIcon, .quickreplyRightIcon').remove();
+      $content.find('.quick_replies_btn_parent').children().remove();
+    }, 50);
+  }
+  setTimeout(() => $('.tavi-chat-footer .chatInputBox').trigger('focus'), 600);
+}
+
+function onQuickReplyArrow(win: ChatWindow, $arrow: JQuery<HTMLElement>, side: 'left' | 'right'): void {
+  const $ = win.$;
+  const $parent = $arrow.parent();
+  const $chips = $parent.find('.buttonTmplContentChild');
+  const $strip = $parent.find('.quick_replies_btn_parent').first();
+  if ($chips.length === 0 || $strip.length === 0) return;
+  const strip = $strip.get(0)!;
+  const offset = strip.scrollLeft;
+  const limit = side === 'left' ? offset : ($parent.width() ?? 0);
+  let sum = 0;
+  for (const chip of $chips.toArray()) {
+    const width = $(chip).width() ?? 0;
+    sum += width + 10;
+    if (sum > limit) {
+      const target = side === 'left' ? offset - width - 50 : offset + width + 20;
+      $strip.animate({ scrollLeft: target }, 600, () => {
+        if (side === 'left') {
+          $parent.find('.quickreplyRightIcon').removeClass('hide');
+          if (strip.scrollLeft <= 0) $parent.find('.quickreplyLeftIcon').addClass('hide');
+        } else {
+          $parent.find('.quickreplyLeftIcon').removeClass('hide');
+          if (strip.scrollLeft + ($parent.width() ?? 0) + 10 >= strip.scrollWidth) {
+            $parent.find('.quickreplyRightIcon').addClass('hide');
+          }
+        }
+      });
+      return;
+    }
+  }
+}
+
+function onClose(win: ChatWindow): void {
+  win.$('.recordingMicrophone').trigger('click');
+  stopSpokenReply(win);
+  win.chat.isTTSOn = false;
+  win.destroy();
+  win.chat.closeTtsContext();
+}
+
+function onMinimise(win: ChatWindow): void {
+  const $panel = win.config.chatContainer!;
+  if (win.minimized) {
+    $panel.removeClass('minimize');
+    win.minimized = false;
+  } else {
+    $panel.addClass('minimize');
+    $panel.find('.minimized-title').text(`Talk to ${win.botName}`);
+    win.minimized = true;
+    if (win.expanded) win.$('.tavi-chat-overlay').hide();
+  }
+  win.$('.recordingMicrophone').trigger('click');
+  stopSpokenReply(win);
+}
+
+function onExpand(win: ChatWindow, $control: JQuery<HTMLElement>): void {
+  const $ = win.$;
+  const $panel = win.config.chatContainer!;
+  if ($('.tavi-chat-overlay').length === 0) win.container().append('<div class="tavi-chat-overlay"></div>');
+  const $icon = $control.find('.expand-btn-span');
+  if (win.expanded) {
+    $('.tavi-chat-overlay').hide();
+    $control.attr('title', 'Expand');
+    $panel.removeClass('expanded');
+    $icon.removeClass('fa-compress').addClass('fa-expand');
+    win.expanded = false;
+  } else {
+    $('.tavi-chat-overlay').show();
+    $control.attr('title', 'Collapse');
+    $panel.addClass('expanded');
+    $icon.removeClass('fa-expand').addClass('fa-compress');
+    win.expanded = true;
+  }
+  window.dispatchEvent(new Event('resize'));
+  const el = $panel.get(0)!;
+  const rect = el.getBoundingClientRect();
+  const pageWidth = document.documentElement.clientWidth || window.innerWidth;
+  if (rect.left + rect.width > pageWidth) $panel.css('left', pageWidth - rect.width - 10);
+}
+
+function onRestore(win: ChatWindow): void {
+  const $panel = win.config.chatContainer!;
+  $panel.removeClass('minimize');
+  win.minimized = false;
+  if (win.skipedInit) {
+    win.chat.bot.init(win.config.botOptions, win.config.messageHistoryLimit);
+    win.skipedInit = false;
+  }
+  if (win.expanded) win.$('.tavi-chat-overlay').show();
+  win.scrollToEnd();
+}
+
+function onReload(win: ChatWindow): void {
+  const $ = win.$;
+  $('.reload-btn, .close-btn').addClass('disabled').prop('disabled', true);
+  setTimeout(() => win.resetWindow(), 0);
+  $('.recordingMicrophone').trigger('click');
+  stopSpokenReply(win);
+}
+
+function onSpeaker(win: ChatWindow): void {
+  const $ = win.$;
+  const chat = win.chat;
+  if (!chat.isTTSEnabled) return;
+  if (chat.isTTSOn) {
+    stopSpokenReply(win);
+    win.cancelTTSConnection();
+    chat.isTTSOn = false;
+    const audio = document.getElementById('ttspeaker');
+    if (audio instanceof HTMLAudioElement) audio.pause();
+    $('.ttspeakerDiv').addClass('ttsOff');
+  } else {
+    win.speakWithWebAPI('');
+    chat.isTTSOn = true;
+    $('.ttspeakerDiv').removeClass('ttsOff');
+  }
+}
