@@ -55,6 +55,7 @@ export function createChatHost(options: ChatHostOptions = {}): Service {
       }
       if (ex.path === '/chatWindow.css') return send(ex, resolve(ROOT, 'src/assets/UI/chatWindow.css'), TYPES['.css']);
       if (ex.path === '/ombroCarousel.css') return send(ex, resolve(ROOT, 'src/assets/libs/ombroCarousel.css'), TYPES['.css']);
+      if (ex.path === '/customTemplate.css') return send(ex, resolve(ROOT, 'src/assets/UI/custom/customTemplate.css'), TYPES['.css']);
       if (SCRIPTS.has(ex.path)) {
         const ext = ex.path.slice(ex.path.lastIndexOf('.'));
         return send(ex, resolve(assetsDir(), '.' + ex.path), TYPES[ext]);

@@ -163,10 +163,12 @@ export function renderMessage(win: ChatWindow, msgData: MsgData): void {
   }
 
   const data: TemplateData = { msgData, helpers, extension: extensionOf(msgData) };
-  let markup = chat.customTemplateObj.renderMessage(msgData);
+  // the custom renderer hands back its elements already bound
+  const custom = chat.customTemplateObj.renderMessage(msgData);
+  let markup = '';
   let rule: DispatchRule | undefined;
   const item = msgData.message?.[0];
-  if (!markup && item) {
+  if (!custom && item) {
     rule = dispatch(item);
     if (!rule.template) {
       chat.waiting_for_message = true;
@@ -182,8 +184,8 @@ export function renderMessage(win: ChatWindow, msgData: MsgData): void {
     markup = getChatTemplate(name)(data).value;
   }
 
-  const nodes = ($.parseHTML(markup ?? '') ?? []).filter((node): node is HTMLElement => node.nodeType === Node.ELEMENT_NODE);
-  const appended = $(nodes);
+  const nodes = custom ? custom.toArray() : ($.parseHTML(markup) ?? []);
+  const appended = $(nodes.filter((node): node is HTMLElement => node.nodeType === Node.ELEMENT_NODE));
   if (appended.length) $('.chat-container').first().append(appended);
   if (rule?.followUp && appended.length) rule.followUp(win, { win, msgData, appended, $ });
 

@@ -1,6 +1,6 @@
 // Multiple choice: check boxes and answer buttons; a button sends its payload and the ticked values.
 import { html, type SafeHtml } from '../html';
-import { avatar, dateLine, emojiSpan, frame, list, md, messageParts, rec, str, type TemplateData } from '../templates/parts';
+import { avatar, dateLine, emojiSpan, frame, list, md, messageParts, rec, str, type MessageData } from '../templates/parts';
 
 export interface CheckedBox {
   value: string;
@@ -15,7 +15,7 @@ export function checkboxAnswer(buttonValue: string, buttonTitle: string, checked
   };
 }
 
-export function checkBoxesTemplate({ msgData, helpers }: TemplateData): SafeHtml {
+export function checkBoxesTemplate({ msgData, helpers }: MessageData): SafeHtml {
   const { item, payload, isBot } = messageParts(msgData);
   const fromHistory = payload?.fromHistory === true;
   let heading: SafeHtml | '' = '';

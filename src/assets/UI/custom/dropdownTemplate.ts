@@ -1,8 +1,8 @@
 // The drop-down: a heading and a list of choices; choosing one sends its value.
 import { html, raw, type SafeHtml } from '../html';
-import { avatar, dateLine, frame, list, messageParts, rec, str, type TemplateData } from '../templates/parts';
+import { avatar, dateLine, frame, list, messageParts, rec, str, type MessageData } from '../templates/parts';
 
-export function dropdownTemplate({ msgData, helpers }: TemplateData): SafeHtml {
+export function dropdownTemplate({ msgData, helpers }: MessageData): SafeHtml {
   const { component, payload } = messageParts(msgData);
   const selected = component?.selectedValue;
   const options = list(payload?.elements).map((e) => {

@@ -1,6 +1,6 @@
 // Like and dislike: a text and two controls; the first answer makes every pair of the chat final.
 import { html, raw, type SafeHtml } from '../html';
-import { avatar, dateLine, emojiSpan, frame, md, messageParts, type TemplateData } from '../templates/parts';
+import { avatar, dateLine, emojiSpan, frame, md, messageParts, type MessageData } from '../templates/parts';
 
 const svg = (body: string) => `data:image/svg+xml;charset=utf-8,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24">${body}</svg>`)}`;
 const THUMB = 'M2 10h4v11H2zM8 21h9.2a2 2 0 0 0 2-1.6l1.7-7.6A2 2 0 0 0 19 9.5h-5.4l.8-3.9a1.8 1.8 0 0 0-3.3-1.3L8 9.6z';
@@ -9,7 +9,7 @@ const filled = (flip: boolean) => svg(`<path d="${THUMB}" fill="#5f6bf7"${flip ?
 
 export const LIKE_PICTURES = { like: outline(false), liked: filled(false), dislike: outline(true), disliked: filled(true) };
 
-export function likeDislikeTemplate({ msgData, helpers }: TemplateData): SafeHtml {
+export function likeDislikeTemplate({ msgData, helpers }: MessageData): SafeHtml {
   const { item, payload, isBot } = messageParts(msgData);
   const p = LIKE_PICTURES;
   return frame(

@@ -2,13 +2,12 @@
 // with every field checked before use, so that incomplete data draws its empty case.
 import { html, raw, type SafeHtml } from '../html';
 import type { Helpers, MsgData, MsgItem } from '../types';
+import type { TemplateData } from './types';
+
+/** What the custom templates are filled with. */
+export type MessageData = Pick<TemplateData, 'msgData' | 'helpers'>;
 
 export type Rec = Record<string, unknown>;
-
-export interface TemplateData {
-  msgData: MsgData;
-  helpers: Helpers;
-}
 
 export function rec(value: unknown): Rec | undefined {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Rec) : undefined;
@@ -23,6 +22,12 @@ export function str(value: unknown): string | undefined {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
   return undefined;
+}
+
+/** Writes `name="value"` only when the value is set. */
+export function attr(name: string, value: unknown): SafeHtml | '' {
+  const text = str(value);
+  return text === undefined ? '' : html` ${name}="${text}"`;
 }
 
 export interface MessageParts {
