@@ -4,6 +4,7 @@
 import type { ChatWindow } from './chatWindow';
 import { openInNewWindow } from './safeValues';
 import { usePictureFallback } from './templates/parts';
+import { onAccordionRow, onShowMore } from './templates/tableBindings';
 import { onMessageLink, onQuickReplyArrow, onTemplateAction, TEMPLATE_CONTROLS } from './messageActions';
 import { normaliseBotFrame, userEchoRecord } from './frames';
 import { discardAttachment, onAttachmentControl, onDrop, onFileChosen, removeAttachment, uploadRunning } from './attachments';
@@ -60,6 +61,8 @@ export function bindEvents(win: ChatWindow): void {
   bind('click', '.ttspeaker', () => onSpeaker(win));
   bind('click', '.closeImagePreview', () => $('#myModal').hide());
   bind('click', '.closeElePreview', () => $('#myPreviewModal').hide());
+  bind('click', '.accordionRow', (e) => onAccordionRow(e.currentTarget as HTMLElement));
+  bind('click', '.showMore', (e) => onShowMore(e.currentTarget as HTMLElement));
 
   $(document).on('keyup', (e) => {
     if (e.keyCode === 27) {

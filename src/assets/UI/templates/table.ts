@@ -3,7 +3,6 @@
 import { html, raw, type SafeHtml } from '../html';
 import { carouselBlock } from './carousel';
 import { avatar, dateLine, frame, md, messageParts } from './parts';
-import { bindTableControls } from './tableBindings';
 import { miniTables, tableLayout, type Cell, type Column, type MiniTable } from './tableLayout';
 import type { ChatTemplate, TemplateData, TemplateFamily } from './types';
 
@@ -64,6 +63,4 @@ export const tableFamily: TemplateFamily = {
     miniTableChartTemplate: miniTableChartTemplate as ChatTemplate,
     miniTableHorizontalTemplate: miniTableHorizontalTemplate as ChatTemplate,
   },
-  // the row toggles and "Show more" of every table on the page
-  afterRender: () => bindTableControls(),
 };

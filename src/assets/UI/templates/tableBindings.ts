@@ -1,26 +1,23 @@
-// Row toggles and "Show more" of the table messages. Run after each table message is appended,
-// over every table of the page; assigning the click action replaces an earlier one, never doubles it.
+// Row toggles and "Show more" of the table messages, delegated on the panel: they work from the
+// moment a table is drawn, for every table, and each click acts once.
 
-export function bindTableControls(doc: Document = document): void {
-  for (const row of Array.from(doc.querySelectorAll<HTMLElement>('.accordionRow'))) {
-    row.onclick = () => row.classList.toggle('open');
-  }
-  for (const control of Array.from(doc.querySelectorAll<HTMLElement>('.showMore'))) {
-    control.onclick = () => showTableInPreview(doc, control);
-  }
+/** A click on an accordion row opens or closes it. */
+export function onAccordionRow(row: HTMLElement): void {
+  row.classList.toggle('open');
 }
 
 /** Opens the element preview with a copy of the control's message's full table, all rows shown. */
-function showTableInPreview(doc: Document, control: HTMLElement): void {
+export function onShowMore(control: HTMLElement, doc: Document = document): void {
+  // for both "Show more" controls, the parent of the parent is the message
   const message = control.parentElement?.parentElement;
   const modal = doc.getElementById('myPreviewModal');
-  const content = modal?.querySelector<HTMLElement>('.largePreviewContent') ?? doc.querySelector<HTMLElement>('.largePreviewContent');
+  const content = modal?.querySelector<HTMLElement>('.largePreviewContent');
   const table = message?.querySelector('.tablechartDiv');
   if (!modal || !content) return;
   content.replaceChildren();
   if (table) content.append(table.cloneNode(true));
   modal.style.display = 'block';
-  const closer = doc.querySelector<HTMLElement>('.closeElePreview');
+  const closer = modal.querySelector<HTMLElement>('.closeElePreview');
   if (closer) {
     closer.onclick = () => {
       modal.style.display = 'none';
