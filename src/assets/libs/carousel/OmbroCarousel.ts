@@ -113,6 +113,41 @@ function makeButton(classes: string[]): HTMLButtonElement {
   return button;
 }
 
+interface BuildMeasures {
+  windowWidth: number;
+  windowHeight: number;
+  slideContent: number;
+  slideOuter: number;
+  carouselContent: number;
+  carouselOuter: number;
+}
+
+// Controls whose rebuild is due. A rotation makes every carousel due at once; rebuilding them
+// together takes them all down, measures them all with one layout, then builds them all, where
+// one after the other would lay the page out again for each.
+const dueRebuilds = new Set<OmbroCarousel>();
+let flushPending = false;
+
+function queueRebuild(control: OmbroCarousel): void {
+  dueRebuilds.add(control);
+  if (flushPending) return;
+  flushPending = true;
+  // the next frame: every timer that fell due before it has queued its control by then
+  requestAnimationFrame(() => {
+    flushPending = false;
+    const due = [...dueRebuilds];
+    dueRebuilds.clear();
+    for (const c of due) c.destroy();
+    // a carousel that has left the page (its panel closed) has nothing to lay out any more
+    const live = due.filter((c) => c.carousel?.isConnected);
+    const measures = live.map((c) => c.measure());
+    live.forEach((c, i) => {
+      const m = measures[i];
+      if (m) c.rebuildWith(m);
+    });
+  });
+}
+
 export class OmbroCarousel {
   readonly options: Options;
   carousel: HTMLElement | null;
@@ -132,6 +167,8 @@ export class OmbroCarousel {
   private readonly givenNext: HTMLButtonElement | null;
   private clones: HTMLElement[] = [];
   private windowSize = { width: 0, height: 0 };
+  /** set by a window resize: `minPos` is measured again when a move needs it, not in the resize */
+  private minPosStale = false;
   private rebuildTimer: ReturnType<typeof setTimeout> | null = null;
   /** the end steps of moves still waiting for the strip's transition to end, oldest first */
   private pendingEnds: Array<() => void> = [];
@@ -179,6 +216,7 @@ export class OmbroCarousel {
 
   private refreshMinPos(): number {
     this.minPos = minPosition(this.carouselOuter(), this.slideOuter(), this.slides.length);
+    this.minPosStale = false;
     return this.minPos;
   }
 
@@ -192,16 +230,41 @@ export class OmbroCarousel {
   // ---- build ----
 
   build(): void {
+    const measures = this.measure();
+    if (measures) this.buildWith(measures);
+  }
+
+  /** What `build` reads of the layout, read before it writes anything. */
+  measure(): BuildMeasures | undefined {
+    const carousel = this.carousel;
+    const first = this.slides[0];
+    if (!carousel || !first || this.isEnabled === 1) return undefined;
+    return {
+      windowWidth: window.innerWidth,
+      windowHeight: window.innerHeight,
+      slideContent: contentWidth(first),
+      slideOuter: outerWidth(first),
+      carouselContent: contentWidth(carousel),
+      carouselOuter: outerWidth(carousel),
+    };
+  }
+
+  /** The second half of a batched rebuild. */
+  rebuildWith(m: BuildMeasures): void {
+    this.buildWith(m);
+  }
+
+  private buildWith(m: BuildMeasures): void {
     const carousel = this.carousel;
     const first = this.slides[0];
     if (!carousel || !first || this.isEnabled === 1) return;
     const o = this.options;
     const n = this.slides.length;
-    this.windowSize = { width: window.innerWidth, height: window.innerHeight };
+    this.windowSize = { width: m.windowWidth, height: m.windowHeight };
 
-    const slideContent = contentWidth(first);
-    const slideOuter = outerWidth(first);
-    this.minPos = minPosition(contentWidth(carousel), slideContent, n);
+    const slideContent = m.slideContent;
+    const slideOuter = m.slideOuter;
+    this.minPos = minPosition(m.carouselContent, slideContent, n);
     this.maxIndex = 0;
     this.isEnabled = 1;
     carousel.classList.add('ombrocarousel');
@@ -229,7 +292,7 @@ export class OmbroCarousel {
       infinite: o.infinite,
       slideCount: n,
       containerWidth: layout.width,
-      carouselWidth: o.infinite ? outerWidth(carousel) : contentWidth(carousel),
+      carouselWidth: o.infinite ? m.carouselOuter : m.carouselContent,
       slideContentWidth: slideContent,
     });
     this.dots = [];
@@ -266,7 +329,7 @@ export class OmbroCarousel {
       this.clones = [...before, ...after];
     }
     if (shown > 0 && !o.infinite) {
-      const block = o.oneByOne ? slideOuter : outerWidth(carousel);
+      const block = o.oneByOne ? slideOuter : m.carouselOuter;
       strip.style.marginLeft = `${Math.max(-block * shown, this.minPos)}px`;
       this.btnPrev.classList.toggle('hideNow', prevArrowHidden(this.dots.length, shown));
     }
@@ -362,6 +425,7 @@ export class OmbroCarousel {
     const strip = this.slidesContainer;
     if (this.isEnabled !== 1 || !strip) return;
     const o = this.options;
+    if (this.minPosStale) this.refreshMinPos();
     const move = planMove({
       target,
       direction,
@@ -459,14 +523,13 @@ export class OmbroCarousel {
 
   private handleWindowResize(): void {
     if (this.isEnabled !== 1) return;
-    this.refreshMinPos();
+    // measuring here would force a layout of every carousel inside the resize event
+    this.minPosStale = true;
     if (window.innerWidth === this.windowSize.width && window.innerHeight === this.windowSize.height) return;
     if (this.rebuildTimer !== null) clearTimeout(this.rebuildTimer);
     this.rebuildTimer = setTimeout(() => {
       this.rebuildTimer = null;
-      this.destroy();
-      // a carousel that has left the page (its panel closed) has nothing to lay out any more
-      if (this.carousel?.isConnected) this.build();
+      queueRebuild(this);
     }, REBUILD_DELAY);
   }
 
@@ -512,6 +575,7 @@ export class OmbroCarousel {
     this.autoplayTimer = null;
     if (this.rebuildTimer !== null) clearTimeout(this.rebuildTimer);
     this.rebuildTimer = null;
+    dueRebuilds.delete(this);
     window.removeEventListener('resize', this.onResize);
   }
 }
