@@ -19,14 +19,12 @@ const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
 };
 
-const SCRIPTS = new Set([
-  '/assets/UI/chatWindow.js',
-  '/assets/UI/chatWindow.js.map',
-  '/assets/libs/botclient.js',
-  '/assets/libs/botclient.js.map',
-  '/assets/libs/ombroCarousel.js',
-  '/assets/libs/ombroCarousel.js.map',
-]);
+const SCRIPTS = new Set(
+  ['/assets/UI/chatWindow.js', '/assets/libs/botclient.js', '/assets/libs/TaviGraphAdapter.js', '/assets/libs/ombroCarousel.js'].flatMap((script) => [
+    script,
+    `${script}.map`,
+  ]),
+);
 
 export function createChatHost(options: ChatHostOptions = {}): Service {
   const assetsDir = () => options.assetsDir ?? process.env.CHAT_HOST_ASSETS ?? resolve(ROOT, 'www');

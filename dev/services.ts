@@ -3,6 +3,7 @@ import type { Service } from './stand-in.ts';
 import { createAppServer, type AppServerOptions } from './app-server.ts';
 import { createBotPlatform, createGeocoder, type BotPlatformOptions } from './bot-platform.ts';
 import { createChatHost } from './chat-host.ts';
+import { createHostedCharts } from './hosted-charts.ts';
 
 export interface PeerOptions {
   app?: AppServerOptions;
@@ -10,5 +11,5 @@ export interface PeerOptions {
 }
 
 export function createPeers(options: PeerOptions = {}): Service[] {
-  return [createAppServer(options.app), createBotPlatform(options.bot), createGeocoder(), createChatHost()];
+  return [createAppServer(options.app), createBotPlatform(options.bot), createGeocoder(), createChatHost(), createHostedCharts()];
 }

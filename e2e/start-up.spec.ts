@@ -45,7 +45,9 @@ test('the main page loads the chat component once the sign-in screen is up', asy
   await page.goto(peers.url + '/');
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
   await expect.poll(() => page.evaluate(() => typeof (window as any).taviBotChat + ' ' + typeof (window as any).requireTv + ' ' + typeof (window as any).OmbroCarousel)).toBe('function function function');
+  expect(await page.evaluate(() => typeof (window as any).TaviGraphAdapter?.drawD3lineChartV2)).toBe('function');
   expect(await page.evaluate(() => [...document.scripts].map((s) => s.getAttribute('src')).filter((s) => s?.startsWith('assets/')))).toEqual([
+    'assets/libs/TaviGraphAdapter.js',
     'assets/libs/botclient.js',
     'assets/UI/chatWindow.js',
     'assets/libs/ombroCarousel.js',

@@ -3,6 +3,7 @@
 import { build } from 'esbuild';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readSettings } from './settings.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const out = process.env.ASSETS_OUT ?? resolve(root, 'www');
@@ -10,14 +11,22 @@ const out = process.env.ASSETS_OUT ?? resolve(root, 'www');
 /** entry point (under src/) -> script under the built app; each entry publishes its own page globals */
 export const BUNDLES = [
   { entry: 'assets/libs/botclient.ts', output: 'assets/libs/botclient.js' },
-  { entry: 'assets/UI/chatWindowBundle.ts', output: 'assets/UI/chatWindow.js' },
+  { entry: 'assets/libs/graphAdapter.ts', output: 'assets/libs/TaviGraphAdapter.js' },
+  { entry: 'assets/UI/chatWindowBundle.ts', output: 'assets/UI/chatWindow.js', settings: { __HOSTED_CHARTS_URL__: 'hostedChartsUrl' } },
   { entry: 'assets/libs/ombroCarousel.ts', output: 'assets/libs/ombroCarousel.js' },
 ];
 
+/** The build constants of a bundle: only the public settings its own code reads. */
+function settingsOf(names = {}) {
+  const values = readSettings(process.env, process.argv.includes('--production') || process.env.NODE_ENV === 'production');
+  return Object.fromEntries(Object.entries(names).map(([constant, name]) => [constant, JSON.stringify(values[name] ?? '')]));
+}
+
 export async function buildAssets({ production = !process.argv.includes('--dev'), outDir = out } = {}) {
   await Promise.all(
-    BUNDLES.map(({ entry, output }) =>
+    BUNDLES.map(({ entry, output, settings }) =>
       build({
+        define: settingsOf(settings),
         entryPoints: [resolve(root, 'src', entry)],
         outfile: resolve(outDir, output),
         bundle: true,

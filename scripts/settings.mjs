@@ -22,6 +22,7 @@ export const SETTINGS = [
   ['cipherPassPhrase', 'CIPHER_PASS_PHRASE', 'dev-passphrase', true, true],
   ['mapsKey', 'MAPS_KEY', 'dev-maps-key', false, true],
   ['mapsScriptUrl', 'MAPS_SCRIPT_URL', '/stand-in/maps.js', false, false],
+  ['hostedChartsUrl', 'CHARTS_SCRIPT_URL', '/stand-in/charts/loader.js', false, false],
   ['tileUrl', 'TILE_URL', '/stand-in/tiles/{z}/{x}/{y}.png', false, false],
   ['reverseGeocodeUrl', 'REVERSE_GEOCODE_URL', '/stand-in/geocode', false, false],
   ['bluetoothDevices', 'BLUETOOTH_DEVICES', '[{"address":"00:11:22:33:44:55","name":"Nearby phone"},{"address":"AA:BB:CC:DD:EE:FF","name":"Nearby watch"}]', false, false],

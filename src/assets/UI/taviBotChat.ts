@@ -7,6 +7,7 @@ import { CustomTemplate } from './custom';
 import { layOutTemplates } from './resize';
 import { CHART_COLORS, page } from './pageState';
 import { br2nl, filetypes, formatAMPM, formatDate, nl2br } from './textHelpers';
+import type { ChartEntry } from './charts';
 import type { ChatConfig, Helpers, HostBotInfo, MsgData, TaviBotLike, WidgetPostback } from './types';
 
 export interface ChatApi {
@@ -57,7 +58,7 @@ export class ChatObject {
   _pingTimer?: ReturnType<typeof setTimeout>;
   waiting_for_message = false;
   carouselTemplateCount = 0;
-  available_charts: unknown[] = [];
+  available_charts: ChartEntry[] = [];
   fileToken?: string;
   fileUploaderCounter = 0;
   attachmentInfo: AttachmentInfo = {};
