@@ -47,7 +47,7 @@ describe('template action', () => {
     ['value without actual-value', '<li type="text" value="V">T</li>', { body: 'V', renderMsg: 'T' }],
     ['no visible text: data-value shows', '<li type="POSTBACK" value="V" data-value=" D "></li>', { body: 'V', renderMsg: 'D' }],
     ['neither text nor data-value: the value shows', '<li type="Text" value="V"></li>', { body: 'V' }],
-  ])('%s', (_name, control, message) => {
+  ])('%s', (_name, control, message: { body: string; renderMsg?: string }) => {
     open();
     $('.chat-container').append(`<li><ul class="buttonTmplContentBox">${control}</ul></li>`);
     $('.buttonTmplContentBox li').trigger('click');
