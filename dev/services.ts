@@ -3,6 +3,8 @@ import type { Service } from './stand-in.ts';
 import { createAppServer, type AppServerOptions } from './app-server.ts';
 import { createBotPlatform, createGeocoder, type BotPlatformOptions } from './bot-platform.ts';
 import { createChatHost } from './chat-host.ts';
+import { createHostedMaps } from './hosted-maps.ts';
+import { createTileServer } from './tiles.ts';
 import { createHostedCharts } from './hosted-charts.ts';
 
 export interface PeerOptions {
@@ -11,5 +13,5 @@ export interface PeerOptions {
 }
 
 export function createPeers(options: PeerOptions = {}): Service[] {
-  return [createAppServer(options.app), createBotPlatform(options.bot), createGeocoder(), createChatHost(), createHostedCharts()];
+  return [createAppServer(options.app), createBotPlatform(options.bot), createGeocoder(), createChatHost(), createHostedCharts(), createHostedMaps(), createTileServer()];
 }

@@ -28,6 +28,7 @@ export interface Exchange {
   /** the body parsed as JSON, or undefined when it is empty or not JSON */
   body: unknown;
   bodyIsJson: boolean;
+  /** a JSON value, a text, or bytes (with their Content-Type among the headers) */
   reply(status: number, body?: unknown, headers?: Record<string, string>): void;
 }
 
@@ -186,6 +187,11 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
           reply(status, payload, headers = {}) {
             entry.status = status;
             if (res.headersSent) return;
+            if (payload instanceof Uint8Array) {
+              res.writeHead(status, { ...CORS, 'Content-Type': 'application/octet-stream', 'Content-Length': String(payload.length), ...headers });
+              res.end(payload);
+              return;
+            }
             const isText = typeof payload === 'string';
             const text = payload === undefined ? '' : isText ? payload : JSON.stringify(payload);
             res.writeHead(status, {

@@ -4,6 +4,7 @@ import { createRequire } from 'node:module';
 import initSqlJs from 'sql.js';
 import { DEV_OTP, DEV_USER } from '../dev/app-server.ts';
 import type { Recorded } from '../dev/stand-in.ts';
+import { secrets } from '../src/environments/secrets.ts';
 import { settings } from '../src/environments/settings.ts';
 import { expect, test } from './fixtures.ts';
 
@@ -28,7 +29,7 @@ async function minutes(page: Page, n: number) {
 }
 
 function decipher(text: string): string {
-  return execFileSync('openssl', ['enc', '-d', '-aes-256-cbc', '-md', 'md5', '-a', '-A', '-pass', `pass:${settings.cipherPassPhrase}`], {
+  return execFileSync('openssl', ['enc', '-d', '-aes-256-cbc', '-md', 'md5', '-a', '-A', '-pass', `pass:${secrets.cipherPassPhrase}`], {
     input: text,
     stdio: ['pipe', 'pipe', 'ignore'],
   }).toString('utf8');

@@ -4,8 +4,13 @@ import { loadChatScripts } from './app/chat-scripts';
 
 platformBrowser()
   .bootstrapModule(AppModule)
-  // the chat component follows once the first screen is up and the page is idle
-  .then(() => whenIdle(() => void loadChatScripts().catch((err) => console.error(err))))
+  // the chat component, then the map libraries, follow once the first screen is up and the page is idle
+  .then(() =>
+    whenIdle(() => {
+      const chat = loadChatScripts().catch((err) => console.error(err));
+      void chat.then(() => import('./app/map-scripts')).then((maps) => maps.preloadMaps(), (err) => console.error(err));
+    }),
+  )
   .catch((err) => console.error(err));
 
 function whenIdle(run: () => void): void {

@@ -25,36 +25,75 @@ export class BrowserPlatformReady extends PlatformReady {
   }
 }
 
-/** The simulated radio: its nearby devices come from the build setting `bluetoothDevices`. */
-export function configuredDevices(json: string = settings.bluetoothDevices): BluetoothDevice[] {
+/** How a simulated device answers a connection: it accepts, refuses, or accepts and later drops it. */
+export type SimulatedLink = 'accepts' | 'refused' | 'drops';
+
+export interface SimulatedDevice {
+  device: BluetoothDevice;
+  link: SimulatedLink;
+}
+
+export const CONNECT_DELAY_MS = 300;
+export const LINK_LOSS_AFTER_MS = 3000;
+
+/** The devices a build setting lists: a JSON list of `{address, name, link}`; malformed entries are left out. */
+export function simulatedDevices(json: string): SimulatedDevice[] {
   try {
     const list: unknown = JSON.parse(json);
     if (!Array.isArray(list)) return [];
     return list
-      .filter((d): d is { address: string; name?: unknown } => !!d && typeof d === 'object' && typeof d.address === 'string')
-      .map((d) => ({ address: d.address, name: typeof d.name === 'string' ? d.name : undefined }));
+      .filter((d): d is { address: string; name?: unknown; link?: unknown } => !!d && typeof d === 'object' && typeof d.address === 'string')
+      .map((d) => ({
+        device: { address: d.address, name: typeof d.name === 'string' ? d.name : undefined },
+        link: d.link === 'refused' || d.link === 'drops' ? d.link : 'accepts',
+      }));
   } catch {
     return [];
   }
 }
 
+/** The simulated radio's nearby devices, from the build setting `bluetoothDevices`. */
+export function configuredDevices(json: string = settings.bluetoothDevices): BluetoothDevice[] {
+  return simulatedDevices(json).map((d) => d.device);
+}
+
+/**
+ * The simulated radio: nearby devices from `bluetoothDevices`, paired ones from
+ * `bluetoothPairedDevices`; a connection succeeds, is refused or is lost later as the device's
+ * `link` says.
+ */
 @Injectable()
 export class SimulatedBluetooth extends Bluetooth {
-  private readonly devices = configuredDevices();
+  private readonly nearby = simulatedDevices(settings.bluetoothDevices);
+  private readonly paired = simulatedDevices(settings.bluetoothPairedDevices);
 
   async enable(): Promise<void> {
     log('bluetooth', 'switch-on requested');
   }
   async discoverUnpaired(): Promise<BluetoothDevice[]> {
     log('bluetooth', 'discovery requested');
-    return this.devices.map((d) => ({ ...d }));
+    return this.nearby.map((d) => ({ ...d.device }));
   }
   async list(): Promise<BluetoothDevice[]> {
-    return [];
+    return this.paired.map((d) => ({ ...d.device }));
   }
   connect(address: string): Observable<unknown> {
     log('bluetooth', 'connect requested');
-    return new Observable((subscriber) => subscriber.error(new Error(`no paired device ${address.length ? 'at that address' : ''}`.trim())));
+    const known = [...this.nearby, ...this.paired].find((d) => d.device.address === address);
+    return new Observable((subscriber) => {
+      const timers: ReturnType<typeof setTimeout>[] = [];
+      timers.push(
+        setTimeout(() => {
+          if (!known || known.link === 'refused') {
+            subscriber.error(new Error('Unable to connect to device'));
+            return;
+          }
+          subscriber.next(`Connected to ${known.device.name || 'the device'}`);
+          if (known.link === 'drops') timers.push(setTimeout(() => subscriber.error(new Error('Device connection was lost')), LINK_LOSS_AFTER_MS));
+        }, CONNECT_DELAY_MS),
+      );
+      return () => timers.forEach(clearTimeout);
+    });
   }
   async disconnect(): Promise<void> {
     log('bluetooth', 'disconnect requested');

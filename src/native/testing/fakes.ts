@@ -53,13 +53,18 @@ export class FakeBluetooth extends Bluetooth {
     if (this.discoveryFails) throw this.discoveryFails;
     return this.devices.map((d) => ({ ...d }));
   }
+  paired: BluetoothDevice[] = [];
+  listFails: Error | null = null;
+  /** when set, connections report through this subject; otherwise they fail at once */
+  link: Subject<unknown> | null = null;
   async list(): Promise<BluetoothDevice[]> {
     this.journal.note('bluetooth.list');
-    return [];
+    if (this.listFails) throw this.listFails;
+    return this.paired.map((d) => ({ ...d }));
   }
   connect(address: string): Observable<unknown> {
     this.journal.note(`bluetooth.connect ${address}`);
-    return new Observable((s) => s.error(new Error('not connected')));
+    return this.link ?? new Observable((s) => s.error(new Error('not connected')));
   }
   async disconnect(): Promise<void> {
     this.journal.note('bluetooth.disconnect');

@@ -1,10 +1,24 @@
 import { NgModule } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
 import { RouterModule } from '@angular/router';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButton, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonTitle, IonToolbar } from '@ionic/angular';
+import { BottomtabsPage } from '../bottomtabs/bottomtabs.page';
 import { RequestTestPage } from './request-test.page';
 
 @NgModule({
   declarations: [RequestTestPage],
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, RouterModule.forChild([{ path: '', component: RequestTestPage }])],
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonItem,
+    IonIcon,
+    IonInput,
+    IonButton,
+    BottomtabsPage,
+    RouterModule.forChild([{ path: '', component: RequestTestPage }]),
+  ],
 })
 export class RequestTestPageModule {}
