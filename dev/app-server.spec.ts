@@ -54,4 +54,36 @@ describe('app-server stand-in', () => {
     expect((await send([row])).body.status).toBe(200);
     expect(app.state.locations).toEqual([row]);
   });
+
+  it.each([
+    ['/chatBotOauth', { identity: 1002 }],
+    ['/getCovidStatus', { UserId: '1002' }],
+    ['/MonitoringDetails', { UserId: '1002' }],
+    ['/updateCovidStatus', { UserId: '1001', Status: 'negative', DateTime: '2026-12-28T10:00:00.000Z', UpdatedBy: '1002' }],
+    ['/addRequest', { UserId: '1002', RequestType: 'Manual', ReferralPhysician: 'Dr A', PhysicianNPI: '1' }],
+    ['/gpsLocation', [{ UserId: '1001', Date: 'd', Time: 't', Latitude: 1, Longitude: 2 }, { UserId: '1002', Date: 'd', Time: 't', Latitude: 1, Longitude: 2 }]],
+    ['/contactDetection', [{ UserId: '1002', UserMacId: '', Date: 'd', Time: 't', NearMacId: 'x' }]],
+  ])('refuses %s for a user other than the session\'s with 403', async (path, body) => {
+    const token = await signIn();
+    const res = await call(path, { body: JSON.stringify(body), headers: { Authorization: token } });
+    expect(res.status).toBe(403);
+    expect(res.body.message).toMatch(/not the signed-in user/);
+    expect(app.state.statuses.size + app.state.locations.length + app.state.contacts.length + app.state.testRequests.length).toBe(0);
+  });
+
+  it('keeps a diary and a status that tests can set, and takes the profile variant of the user record', async () => {
+    const token = await signIn();
+    const diary = await call('/MonitoringDetails', { body: JSON.stringify({ UserId: String(DEV_USER.UserId) }), headers: { Authorization: token } });
+    expect(diary.body.result.length).toBeGreaterThan(2);
+    app.control!('status', { UserId: DEV_USER.UserId, Status: '' });
+    const status = await call('/getCovidStatus', { body: JSON.stringify({ UserId: String(DEV_USER.UserId) }), headers: { Authorization: token } });
+    expect(status.body).toEqual({ status: 200, result: { Status: '' } });
+
+    const keys = ['MobileNumber', 'FirstName', 'MiddleName', 'LastName', 'DOB', 'Gender', 'CovidId', 'DoorNo', 'Address1', 'Address2', 'Street', 'AreaLocality', 'District', 'State', 'CityTownVillage', 'email', 'Country', 'Zipcode', 'CovidIdValue', 'CovidStatus'];
+    const profile = Object.fromEntries(keys.map((k) => [k, k === 'CovidId' ? 1 : '']));
+    expect((await call('/AddUser', { body: JSON.stringify(profile) })).body).toMatchObject({ status: 400, error: { message: 'Mobile number is required' } });
+    profile['MobileNumber'] = DEV_USER.MobileNumber;
+    expect((await call('/AddUser', { body: JSON.stringify(profile) })).body).toEqual({ status: 200, message: 'Profile updated successfully' });
+    expect((await call('/AddUser', { body: JSON.stringify({ ...profile, Zipcode: 0 }) })).status).toBe(400);
+  });
 });

@@ -6,6 +6,18 @@ import type { Exchange, Service } from './stand-in.ts';
 
 export const DEV_OTP = process.env.DEV_OTP ?? '1234';
 export const DEV_USER = { MobileNumber: '5550001234', UserId: 1001, FirstName: 'Dev', LastName: 'User' };
+
+/**
+ * The development user's isolation diary as the server keeps it: a few days, in the symptom-path
+ * layout the diary reads (part 4 holds the symptom after an 8-character label; "None of these" defers
+ * to the later answers, each after an 18-character label).
+ */
+export const DEV_DIARY = [
+  { DayNum: 0, MorningTemp: 98.6, EveningTemp: 99.1, BreathsPerMin: 16, SymptomsPath: 'start,age,travel,contact,Symptom:Cough' },
+  { DayNum: 1, MorningTemp: 99.4, EveningTemp: '100.2', BreathsPerMin: 18, SymptomsPath: 'start,age,travel,contact,Symptom:None of these,Breathing trouble:Yes' },
+  { DayNum: 2, MorningTemp: 98.9, EveningTemp: 99, BreathsPerMin: 17, SymptomsPath: 'start,age,travel,contact,Symptom:None of these,Breathing trouble:No,Other symptoms...:Fever' },
+  { DayNum: '3', MorningTemp: 98.4, EveningTemp: 98.7, BreathsPerMin: 15, SymptomsPath: 'start,age' },
+];
 /** the chat token the bot-platform stand-in accepts as an assertion */
 export const chatTokenFor = (identity: unknown) => `dev-chat-token.${String(identity)}`;
 
@@ -60,7 +72,12 @@ export function createAppServer(options: AppServerOptions = {}): Service & { sta
   const otp = options.otp ?? DEV_OTP;
   const state = new AppServerState();
 
-  type Route = { verb: 'GET' | 'POST'; auth: boolean; run: (ex: Exchange, body: unknown) => unknown };
+  type Route = { verb: 'GET' | 'POST'; auth: boolean; run: (ex: Exchange, body: unknown, user: number | undefined) => unknown };
+
+  /** A session may act only for its own user, as a real server checks. */
+  const sameUser = (user: number | undefined, value: unknown, field: string) => {
+    if (user === undefined || String(value) !== String(user)) throw new Refusal(403, `${field} is not the signed-in user`);
+  };
   const ok = (extra: Record<string, unknown> = {}) => ({ status: 200, ...extra });
 
   const routes: Record<string, Route> = {
@@ -92,34 +109,40 @@ export function createAppServer(options: AppServerOptions = {}): Service & { sta
       verb: 'POST',
       auth: false,
       run: (_ex, body) => {
-        const emailKey = isRecord(body) && 'email' in body ? 'email' : 'Email';
-        const keys = USER_RECORD_KEYS.map((k) => (k === 'Email' ? emailKey : k));
+        // sign-up sends "Email" and a number Zipcode; the profile screen "email" and a text Zipcode
+        const profile = isRecord(body) && 'email' in body;
+        const keys = USER_RECORD_KEYS.map((k) => (k === 'Email' && profile ? 'email' : k));
         const b = keysExactly(body, keys, 'user record');
         for (const k of keys) {
-          const want = NUMBER_KEYS.has(k) ? 'number' : 'string';
+          const want = NUMBER_KEYS.has(k) && !(profile && k === 'Zipcode') ? 'number' : 'string';
           if (typeof b[k] !== want) throw new Refusal(400, `${k} must be a ${want === 'number' ? 'number' : 'text'}`);
         }
         const mobile = b['MobileNumber'] as string;
-        if (state.users.has(mobile)) return { status: 400, error: { message: 'This mobile number is already registered' } };
-        const user = { MobileNumber: mobile, UserId: state.nextUserId++, FirstName: b['FirstName'] as string, LastName: b['LastName'] as string };
+        if (mobile === '') return { status: 400, error: { message: 'Mobile number is required' } };
+        const known = state.users.get(mobile);
+        if (known && !profile) return { status: 400, error: { message: 'This mobile number is already registered' } };
+        const user = { MobileNumber: mobile, UserId: known?.UserId ?? state.nextUserId++, FirstName: b['FirstName'] as string, LastName: b['LastName'] as string };
         state.users.set(mobile, user);
-        return ok({ message: 'User registered successfully' });
+        state.registrations.push(b);
+        return ok({ message: known ? 'Profile updated successfully' : 'User registered successfully' });
       },
     },
     '/chatBotOauth': {
       verb: 'POST',
       auth: true,
-      run: (_ex, body) => {
+      run: (_ex, body, user) => {
         const b = keysExactly(body, ['identity'], 'chat sign-in body');
         if (b['identity'] === undefined || b['identity'] === null || b['identity'] === '') throw new Refusal(400, 'identity is required');
+        sameUser(user, b['identity'], 'identity');
         return ok({ result: chatTokenFor(b['identity']) });
       },
     },
     '/addRequest': {
       verb: 'POST',
       auth: true,
-      run: (_ex, body) => {
+      run: (_ex, body, user) => {
         const b = keysExactly(body, ['UserId', 'RequestType', 'ReferralPhysician', 'PhysicianNPI'], 'test request');
+        sameUser(user, b['UserId'], 'UserId');
         state.testRequests.push(b);
         return ok({ message: 'Test request submitted successfully' });
       },
@@ -127,8 +150,8 @@ export function createAppServer(options: AppServerOptions = {}): Service & { sta
     '/contactDetection': {
       verb: 'POST',
       auth: true,
-      run: (_ex, body) => {
-        const rows = uploadRows(body, CONTACT_KEYS, 'contact row');
+      run: (_ex, body, user) => {
+        const rows = uploadRows(body, CONTACT_KEYS, 'contact row', user);
         if (state.uploadStatus !== 200) return { status: state.uploadStatus, error: { message: 'Upload refused' } };
         state.contacts.push(...rows);
         return ok({ message: `${rows.length} contacts stored` });
@@ -137,8 +160,8 @@ export function createAppServer(options: AppServerOptions = {}): Service & { sta
     '/gpsLocation': {
       verb: 'POST',
       auth: true,
-      run: (_ex, body) => {
-        const rows = uploadRows(body, LOCATION_KEYS, 'location row');
+      run: (_ex, body, user) => {
+        const rows = uploadRows(body, LOCATION_KEYS, 'location row', user);
         for (const r of rows) {
           if (typeof r['Latitude'] !== 'number' || typeof r['Longitude'] !== 'number') throw new Refusal(400, 'Latitude and Longitude must be numbers');
         }
@@ -150,8 +173,9 @@ export function createAppServer(options: AppServerOptions = {}): Service & { sta
     '/MonitoringDetails': {
       verb: 'POST',
       auth: true,
-      run: (_ex, body) => {
+      run: (_ex, body, user) => {
         const b = keysExactly(body, ['UserId'], 'user query');
+        sameUser(user, b['UserId'], 'UserId');
         return ok({ result: state.diary.get(String(b['UserId'])) ?? [] });
       },
     },
@@ -166,8 +190,10 @@ export function createAppServer(options: AppServerOptions = {}): Service & { sta
     '/updateCovidStatus': {
       verb: 'POST',
       auth: true,
-      run: (_ex, body) => {
+      run: (_ex, body, user) => {
         const b = keysExactly(body, ['UserId', 'Status', 'DateTime', 'UpdatedBy'], 'status report', ['Status']);
+        sameUser(user, b['UserId'], 'UserId');
+        sameUser(user, b['UpdatedBy'], 'UpdatedBy');
         if (!ISO_UTC.test(text(b['DateTime'], 'DateTime'))) throw new Refusal(400, 'DateTime must be ISO 8601 UTC with milliseconds');
         if ('Status' in b && !['negative', 'suspected', 'confirmed'].includes(String(b['Status']))) throw new Refusal(400, 'Status must be negative, suspected or confirmed');
         if (b['Status'] !== undefined) state.statuses.set(String(b['UserId']), String(b['Status']));
@@ -177,17 +203,20 @@ export function createAppServer(options: AppServerOptions = {}): Service & { sta
     '/getCovidStatus': {
       verb: 'POST',
       auth: true,
-      run: (_ex, body) => {
+      run: (_ex, body, user) => {
         const b = keysExactly(body, ['UserId'], 'user query');
+        sameUser(user, b['UserId'], 'UserId');
         const status = state.statuses.get(String(b['UserId']));
         return ok({ result: status === undefined ? null : { Status: status } });
       },
     },
   };
 
-  function uploadRows(body: unknown, keys: string[], what: string): Record<string, unknown>[] {
+  function uploadRows(body: unknown, keys: string[], what: string, user: number | undefined): Record<string, unknown>[] {
     if (!Array.isArray(body)) throw new Refusal(400, `upload body must be a JSON array of ${what}s`);
-    return body.map((row, i) => keysExactly(row, keys, `${what} ${i}`));
+    const rows = body.map((row, i) => keysExactly(row, keys, `${what} ${i}`));
+    rows.forEach((row, i) => sameUser(user, row['UserId'], `UserId of ${what} ${i}`));
+    return rows;
   }
 
   return {
@@ -203,9 +232,11 @@ export function createAppServer(options: AppServerOptions = {}): Service & { sta
         const type = ex.req.headers['content-type'] ?? '';
         if (!/^application\/json\b/i.test(type)) throw new Refusal(415, 'Content-Type must be application/json');
         const authorization = ex.req.headers['authorization'];
+        let user: number | undefined;
         if (route.auth) {
           if (!authorization) throw new Refusal(401, 'Authorization is required');
           if (!state.tokens.has(authorization)) throw new Refusal(401, 'Authorization is not a valid session token');
+          user = state.tokens.get(authorization);
         } else if (authorization !== undefined) {
           throw new Refusal(400, `${ex.path} must be sent without Authorization`);
         }
@@ -217,7 +248,7 @@ export function createAppServer(options: AppServerOptions = {}): Service & { sta
           ex.reply(scripted.status, scripted.body);
           return;
         }
-        ex.reply(200, route.run(ex, ex.body));
+        ex.reply(200, route.run(ex, ex.body, user));
       } catch (e) {
         if (e instanceof Refusal) ex.reply(e.status, { status: e.status, message: e.message });
         else throw e;
@@ -232,8 +263,24 @@ export function createAppServer(options: AppServerOptions = {}): Service & { sta
         case 'uploads':
           state.uploadStatus = Number(p['status'] ?? 200);
           return { ok: true, status: state.uploadStatus };
+        case 'status': {
+          // sets the status the server holds for a user: a text, the empty text, or null for no record
+          const id = String(p['UserId'] ?? DEV_USER.UserId);
+          if (p['Status'] === null || p['Status'] === undefined) state.statuses.delete(id);
+          else state.statuses.set(id, String(p['Status']));
+          return { ok: true };
+        }
+        case 'diary':
+          state.diary.set(String(p['UserId'] ?? DEV_USER.UserId), Array.isArray(p['days']) ? p['days'] : []);
+          return { ok: true };
         case 'received':
-          return { contacts: state.contacts, locations: state.locations, testRequests: state.testRequests, statuses: Object.fromEntries(state.statuses) };
+          return {
+            contacts: state.contacts,
+            locations: state.locations,
+            testRequests: state.testRequests,
+            statuses: Object.fromEntries(state.statuses),
+            registrations: state.registrations,
+          };
         default:
           throw new Error(`unknown control ${action}`);
       }
@@ -252,6 +299,7 @@ export class AppServerState {
   contacts: Record<string, unknown>[] = [];
   locations: Record<string, unknown>[] = [];
   testRequests: Record<string, unknown>[] = [];
+  registrations: Record<string, unknown>[] = [];
   statuses = new Map<string, string>();
   diary = new Map<string, unknown[]>();
   covidData = {
@@ -274,8 +322,9 @@ export class AppServerState {
     this.contacts = [];
     this.locations = [];
     this.testRequests = [];
+    this.registrations = [];
     this.statuses.clear();
-    this.diary.clear();
+    this.diary = new Map([[String(DEV_USER.UserId), DEV_DIARY.map((d) => ({ ...d }))]]);
     this.scripts.clear();
   }
 

@@ -86,6 +86,8 @@ function refusal(msg: string, code: string | number = 'BAD_REQUEST') {
 }
 
 export interface BotPlatformOptions {
+  /** a bot's first message on every new socket, by bot id, unless a scripted greeting is set */
+  greetings?: Record<string, string>;
   /** greet every socket with a menu of the sample frames in dev/bot-scripts/ and answer its buttons */
   conversation?: boolean;
 }
@@ -345,8 +347,10 @@ export function createBotPlatform(options: BotPlatformOptions = {}): BotPlatform
         onUserFrame(entry, data);
       });
       ws.on('close', () => sockets.delete(entry.id));
-      sendScripted(entry, frameScript?.greeting);
       ws.on('error', () => sockets.delete(entry.id));
+      const greeting = options.greetings?.[entry.botId];
+      if (frameScript?.greeting) sendScripted(entry, frameScript.greeting);
+      else if (greeting) sendFrame(entry, botFrame(entry, greeting));
     });
   }
 

@@ -6,6 +6,15 @@ import { createChatHost } from './chat-host.ts';
 import { createHostedMaps } from './hosted-maps.ts';
 import { createTileServer } from './tiles.ts';
 import { createHostedCharts } from './hosted-charts.ts';
+import { settings } from '../src/environments/settings.ts';
+
+/** The two bots of the app's chat screens (as the app was built) greet whoever opens them. */
+function greetings(): Record<string, string> {
+  return {
+    [settings.selfAssessmentBotId]: 'Hello! I am the Self Assessment bot. Let us check how you feel today.',
+    [settings.isolationBotId]: 'Hello! I am the Isolation Monitoring bot. Let us go through your day.',
+  };
+}
 
 export interface PeerOptions {
   app?: AppServerOptions;
@@ -13,5 +22,13 @@ export interface PeerOptions {
 }
 
 export function createPeers(options: PeerOptions = {}): Service[] {
-  return [createAppServer(options.app), createBotPlatform(options.bot), createGeocoder(), createChatHost(), createHostedCharts(), createHostedMaps(), createTileServer()];
+  return [
+    createAppServer(options.app),
+    createBotPlatform({ greetings: greetings(), ...options.bot }),
+    createGeocoder(),
+    createChatHost(),
+    createHostedCharts(),
+    createHostedMaps(),
+    createTileServer(),
+  ];
 }

@@ -14,7 +14,7 @@ export const SETTINGS = [
   ['orgUrl', 'APP_ORG_URL', '/api/organization/', false, false],
   ['fcmUrl', 'APP_FCM_URL', '/api/fcm/', false, false],
   ['filePath', 'APP_FILE_PATH', 'file:///storage/sdcard0/CovidCare/', false, false],
-  ['botApiUrl', 'BOT_API_URL', '/botplatform/', true, false],
+  ['botApiUrl', 'BOT_API_URL', '/botplatform/api/', true, false],
   ['chatUserIdentity', 'CHAT_USER_IDENTITY', 'covid-app-user@example.org', false, false],
   ['selfAssessmentBotId', 'SELF_ASSESSMENT_BOT_ID', 'st-self-assessment-dev', false, false],
   ['isolationBotId', 'ISOLATION_BOT_ID', 'st-isolation-monitoring-dev', false, false],

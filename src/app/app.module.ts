@@ -2,7 +2,10 @@ import { ErrorHandler, NgModule, provideZoneChangeDetection } from '@angular/cor
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy, RouterModule } from '@angular/router';
-import { IonApp, IonRouterOutlet, IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { IonicRouteStrategy } from '@ionic/angular/common';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonApp } from 'ionic-standalone/directives/ion-app';
+import { provideIonicAngular } from 'ionic-standalone/providers/ionic-angular';
 import { provideBrowserBridge } from '../native/browser';
 import { SortPipe } from '../pipes/sort.pipe';
 import { MyApp } from './app.component';

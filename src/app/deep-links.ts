@@ -1,6 +1,7 @@
 import type { Routes } from '@angular/router';
+import { LoginPageModule } from '../pages/login/login.module';
 
-type ModuleLoader = () => Promise<unknown>;
+type ModuleLoader = () => unknown;
 
 /**
  * The deep-link registry, the one table of the app's screens: each screen's URL segment and its
@@ -16,7 +17,8 @@ const SCREEN_TABLE = {
   HomePage: { segment: 'home', load: () => import('../pages/home/home.module').then((m) => m.HomePageModule) },
   IsolationBotPage: { segment: 'isolation-bot', load: () => import('../pages/isolation-bot/isolation-bot.module').then((m) => m.IsolationBotPageModule) },
   IsolationMonitoringPage: { segment: 'isolation-monitoring', load: () => import('../pages/isolation-monitoring/isolation-monitoring.module').then((m) => m.IsolationMonitoringPageModule) },
-  LoginPage: { segment: 'login', load: () => import('../pages/login/login.module').then((m) => m.LoginPageModule) },
+  // the first screen at every start comes with the app's own bundle: no fetch stands before its form
+  LoginPage: { segment: 'login', load: () => LoginPageModule },
   ProfilePage: { segment: 'profile', load: () => import('../pages/profile/profile.module').then((m) => m.ProfilePageModule) },
   RequestTestPage: { segment: 'request-test', load: () => import('../pages/request-test/request-test.module').then((m) => m.RequestTestPageModule) },
   SelfMonitoringPage: { segment: 'self-monitoring', load: () => import('../pages/self-monitoring/self-monitoring.module').then((m) => m.SelfMonitoringPageModule) },

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Router } from '@angular/router';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/common';
 import { SCREENS, type ScreenName } from './deep-links';
 
 /** The app's one navigation stack, driven by screen class name rather than URL. */

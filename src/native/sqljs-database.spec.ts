@@ -48,8 +48,8 @@ describe('SqlJsSqlite', () => {
     expect((await relaunch.executeSql('SELECT v FROM t')).rows).toEqual([{ v: 'kept' }]);
   });
 
-  it('reports a write as failed when the file cannot be saved, and recovers once saving works', async () => {
-    let broken = true;
+  it('reports a write as failed when the file cannot be saved, undoes it, and recovers once saving works', async () => {
+    let broken = false;
     const memory = new MemoryPersistence();
     const persistence: SqlJsPersistence = {
       load: (k) => memory.load(k),
@@ -59,11 +59,20 @@ describe('SqlJsSqlite', () => {
       },
     };
     const db = await new SqlJsSqlite({ engine, persistence }).create({ name: 'd.db', location: 'default' });
-    await expect(db.executeSql('CREATE TABLE t (v TEXT)')).rejects.toThrow(/not saved: disk full/);
+    await db.executeSql('CREATE TABLE t (v TEXT)');
+    await db.executeSql('INSERT INTO t VALUES (?)', ['saved']);
+    broken = true;
+    const failed = [db.executeSql('INSERT INTO t VALUES (?)', ['lost']), db.executeSql('DELETE FROM t WHERE v = ?', ['saved'])];
+    for (const write of failed) await expect(write).rejects.toThrow(/not saved: disk full/);
+    await expect(db.executeSql('CREATE TABLE u (v TEXT)')).rejects.toThrow(/not saved/);
+    // the database is what the file holds: the failed writes are gone, in this run as after a restart
+    expect((await db.executeSql('SELECT v FROM t')).rows).toEqual([{ v: 'saved' }]);
+    await expect(db.executeSql('SELECT * FROM u')).rejects.toThrow(/no such table/);
+
     broken = false;
     await db.executeSql('INSERT INTO t VALUES (?)', ['x']);
     const relaunch = await new SqlJsSqlite({ engine, persistence }).create({ name: 'd.db', location: 'default' });
-    expect((await relaunch.executeSql('SELECT v FROM t')).rows).toEqual([{ v: 'x' }]);
+    expect((await relaunch.executeSql('SELECT v FROM t')).rows).toEqual([{ v: 'saved' }, { v: 'x' }]);
   });
 
   it('lets a failed open be retried', async () => {

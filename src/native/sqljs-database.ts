@@ -87,12 +87,20 @@ function toSqlValue(value: unknown, index: number): SqlValue {
 export class SqlJsDatabase implements SqlDatabase {
   private readonly queue: Pending[] = [];
   private running = false;
+  private db: Database;
 
+  /**
+   * @param open makes the in-memory database from a file's bytes (none: an empty database)
+   * @param saved the file as it was loaded, which the in-memory database returns to after a failed save
+   */
   constructor(
-    private readonly db: Database,
+    private readonly open: (data: Uint8Array | null) => Database,
     private readonly key: string,
     private readonly persistence: SqlJsPersistence,
-  ) {}
+    private saved: Uint8Array | null = null,
+  ) {
+    this.db = open(saved);
+  }
 
   executeSql(statement: string, params: readonly unknown[] = []): Promise<SqlResult> {
     return new Promise((done, fail) => {
@@ -120,10 +128,16 @@ export class SqlJsDatabase implements SqlDatabase {
         }
         let saveError: Error | null = null;
         if (wrote) {
+          const data = this.db.export();
           try {
-            await this.persistence.save(this.key, this.db.export());
+            await this.persistence.save(this.key, data);
+            this.saved = data;
           } catch (e) {
             saveError = new Error(`database not saved: ${e instanceof Error ? e.message : String(e)}`);
+            // The writes that were not saved are undone, so what the callers are told (failed) is
+            // what the database holds, now and after a restart.
+            this.db.close();
+            this.db = this.open(this.saved);
           }
         }
         batch.forEach((item, i) => {
@@ -189,6 +203,6 @@ export class SqlJsSqlite {
     });
     const sql = await this.engine;
     const data = await this.options.persistence.load(key);
-    return new SqlJsDatabase(new sql.Database(data), key, this.options.persistence);
+    return new SqlJsDatabase((bytes) => new sql.Database(bytes), key, this.options.persistence, data);
   }
 }

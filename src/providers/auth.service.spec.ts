@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { KeyValueStore } from '../native/key-value-store';
 import { MemoryStore } from '../native/testing/fakes';
-import { AuthService } from './auth.service';
+import { AuthService, REQUEST_TIMEOUT_MS } from './auth.service';
 import { EnvService } from './env.service';
 
 interface Seen {
@@ -130,5 +130,76 @@ describe('AuthService', () => {
     });
     const reply = await TestBed.inject(AuthService).login({ MobileNumber: '5550001234', otp: '1234' });
     expect(reply).toEqual({ status: 0 });
+  });
+
+  describe('a peer that does not answer', () => {
+    // accepts each request and never answers it; notes when the client gives the connection up
+    const silent = { closed: 0, started: 0 };
+    const server = createServer((req) => {
+      silent.started++;
+      req.socket.on('close', () => silent.closed++);
+    });
+    let url = '';
+    beforeAll(async () => {
+      await new Promise<void>((done) => server.listen(0, '127.0.0.1', () => done()));
+      url = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+    });
+    afterAll(() => {
+      server.closeAllConnections();
+      return new Promise<void>((done) => server.close(() => done()));
+    });
+
+    function client(withStore: KeyValueStore = store) {
+      TestBed.resetTestingModule();
+      TestBed.configureTestingModule({
+        providers: [provideHttpClient(withFetch()), { provide: KeyValueStore, useValue: withStore }, { provide: EnvService, useValue: { API_URL: url } }, AuthService],
+      });
+      return TestBed.inject(AuthService);
+    }
+
+    // polls on I/O turns, so it also works while setTimeout is faked
+    const until = async (done: () => boolean) => {
+      for (let i = 0; i < 2000 && !done(); i++) await new Promise((r) => setImmediate(r));
+    };
+
+    it('ends a screen\'s request at its time limit as a failed reply and cancels it', async () => {
+      const auth = client();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        const before = { started: silent.started, closed: silent.closed };
+        let reply: unknown;
+        void auth.login({ MobileNumber: '5550001234', otp: '1234' }).then((r) => (reply = r));
+        await until(() => silent.started > before.started);
+        await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+        expect(reply).toBeUndefined();
+        await vi.advanceTimersByTimeAsync(1);
+        expect(reply).toEqual({ status: 0 });
+        await until(() => silent.closed > before.closed);
+        expect(silent.closed).toBeGreaterThan(before.closed);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('an upload its caller aborts resolves at once with status 0, and nothing stays in flight', async () => {
+      const auth = client();
+      const before = silent.closed;
+      const controller = new AbortController();
+      const started = silent.started;
+      const pending = auth.addContactDetection([{ UserId: '7' }], { signal: controller.signal });
+      await until(() => silent.started > started);
+      controller.abort();
+      expect(await pending).toEqual({ status: 0 });
+      await until(() => silent.closed > before);
+      expect(silent.closed).toBeGreaterThan(before);
+    });
+
+    it('a store that throws still gives one failed reply, never a rejection', async () => {
+      const throwing = new MemoryStore();
+      throwing.getItem = () => {
+        throw new Error('storage unavailable');
+      };
+      expect(await client(throwing).getcovidStatus({ UserId: '7' })).toEqual({ status: 0 });
+    });
   });
 });

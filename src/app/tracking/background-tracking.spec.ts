@@ -293,9 +293,32 @@ describe('upload', () => {
     t.server.reply = () => late.promise;
     expect(await t.tracking.make_request_Bluetooth()).toBe('refused');
     expect(t.tracking.uploadState.blueTooth).toBe('idle');
+    // the request itself is cancelled at the deadline
+    expect(t.server.signals[0]?.aborted).toBe(true);
     late.resolve({ status: 200 });
     await new Promise((r) => setTimeout(r, 10));
     expect(await t.table('blueTooth')).toHaveLength(2);
+  });
+
+  it('when the database file cannot be saved, the log tells what the tables hold', async () => {
+    await seed(t, 2, 0);
+    const save = t.sqlite.persistence.save.bind(t.sqlite.persistence);
+    t.sqlite.persistence.save = async () => {
+      throw new Error('quota exceeded');
+    };
+    // an accepted upload whose deletion is not saved: the rows stay and go out again
+    expect(await t.tracking.make_request_Bluetooth()).toBe('failed');
+    expect(t.logs.some((l) => l.includes('they go out again'))).toBe(true);
+    expect(await t.table('blueTooth')).toHaveLength(2);
+    // a capture whose insertion is not saved: that row is lost, here as after a restart
+    t.geolocation.position = { coords: { latitude: 1, longitude: 2, accuracy: 5 }, timestamp: 1 };
+    expect(await t.tracking.get_user_location()).toBe(true);
+    expect(t.logs.some((l) => l.includes('insertion error'))).toBe(true);
+    t.sqlite.persistence.save = save;
+    await expect(t.table('geoLocation')).resolves.toHaveLength(0);
+    expect(await t.tracking.make_request_Bluetooth()).toBe('sent');
+    expect(t.server.contactBodies.map((b) => b.length)).toEqual([2, 2]);
+    expect(await t.table('blueTooth')).toHaveLength(0);
   });
 
   it('deletes a large upload in bounded batches of bound ids, and keeps the rows when deletion fails', async () => {

@@ -54,9 +54,10 @@ export type UploadOutcome =
   | 'failed' // database could not be opened/read, or the deletion failed (logged)
   | 'signed-out'; // no UserId stored: nothing done
 
+/** The upload's server: one request per table; the signal cancels it when the upload gives it up. */
 export interface TrackingServer {
-  addContactDetection(rows: ContactRow[]): Promise<ServerReply>;
-  addGpsLocation(rows: LocationRow[]): Promise<ServerReply>;
+  addContactDetection(rows: ContactRow[], limits?: { signal?: AbortSignal }): Promise<ServerReply>;
+  addGpsLocation(rows: LocationRow[], limits?: { signal?: AbortSignal }): Promise<ServerReply>;
 }
 
 export interface BackgroundTrackingDeps {
@@ -75,7 +76,7 @@ interface TableSpec<Row> {
   table: 'blueTooth' | 'geoLocation';
   select: string;
   fields: ReadonlyArray<keyof Row & string>;
-  send: (rows: Row[]) => Promise<ServerReply>;
+  send: (rows: Row[], signal: AbortSignal) => Promise<ServerReply>;
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -152,16 +153,23 @@ class UploadJob<Row> {
     return 'sent';
   }
 
-  /** The reply, or null when none came in time or the client broke its promise never to reject. */
+  /**
+   * The reply, or null when none came in time or the client broke its promise never to reject. At the
+   * deadline the request is cancelled, so nothing the upload has given up on is still in flight.
+   */
   private send(rows: Row[]): Promise<ServerReply | null> {
     return new Promise((done) => {
-      const timer = setTimeout(() => done(null), this.timeoutMs);
+      const request = new AbortController();
+      const timer = setTimeout(() => {
+        request.abort();
+        done(null);
+      }, this.timeoutMs);
       const settle = (reply: ServerReply | null) => {
         clearTimeout(timer);
         done(reply);
       };
       try {
-        this.spec.send(rows).then(settle, () => settle(null));
+        this.spec.send(rows, request.signal).then(settle, () => settle(null));
       } catch {
         settle(null);
       }
@@ -184,7 +192,7 @@ export class BackgroundTracking {
         table: 'blueTooth',
         select: SQL.selectBlueTooth,
         fields: ['UserId', 'UserMacId', 'Date', 'Time', 'NearMacId'],
-        send: (rows) => deps.server.addContactDetection(rows),
+        send: (rows, signal) => deps.server.addContactDetection(rows, { signal }),
       },
       () => this.openDatabase(),
       this.log,
@@ -195,7 +203,7 @@ export class BackgroundTracking {
         table: 'geoLocation',
         select: SQL.selectGeoLocation,
         fields: ['UserId', 'Date', 'Time', 'Latitude', 'Longitude'],
-        send: (rows) => deps.server.addGpsLocation(rows),
+        send: (rows, signal) => deps.server.addGpsLocation(rows, { signal }),
       },
       () => this.openDatabase(),
       this.log,

@@ -34,13 +34,17 @@ type Reply = ServerReply | Promise<ServerReply>;
 export class RecordingServer implements TrackingServer {
   readonly contactBodies: ContactRow[][] = [];
   readonly locationBodies: LocationRow[][] = [];
+  /** the signal of each request, in order */
+  readonly signals: Array<AbortSignal | undefined> = [];
   reply: (path: '/contactDetection' | '/gpsLocation') => Reply = () => ({ status: 200 });
-  async addContactDetection(rows: ContactRow[]): Promise<ServerReply> {
+  async addContactDetection(rows: ContactRow[], limits?: { signal?: AbortSignal }): Promise<ServerReply> {
     this.contactBodies.push(JSON.parse(JSON.stringify(rows)));
+    this.signals.push(limits?.signal);
     return this.reply('/contactDetection');
   }
-  async addGpsLocation(rows: LocationRow[]): Promise<ServerReply> {
+  async addGpsLocation(rows: LocationRow[], limits?: { signal?: AbortSignal }): Promise<ServerReply> {
     this.locationBodies.push(JSON.parse(JSON.stringify(rows)));
+    this.signals.push(limits?.signal);
     return this.reply('/gpsLocation');
   }
 }

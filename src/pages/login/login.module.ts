@@ -1,11 +1,16 @@
 import { NgModule } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { RouterModule } from '@angular/router';
-import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonLabel } from '@ionic/angular';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonButton } from 'ionic-standalone/directives/ion-button';
+import { IonContent } from 'ionic-standalone/directives/ion-content';
 import { LoginPage } from './login.page';
 
+// The first screen is kept light: its labels and icons are plain markup, and each Ionic component
+// comes from its own file (through the package's index the screen's scripts would take in every
+// component any screen uses).
 @NgModule({
   declarations: [LoginPage],
-  imports: [ReactiveFormsModule, IonContent, IonItem, IonLabel, IonInput, IonIcon, IonButton, RouterModule.forChild([{ path: '', component: LoginPage }])],
+  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, RouterModule.forChild([{ path: '', component: LoginPage }])],
 })
 export class LoginPageModule {}

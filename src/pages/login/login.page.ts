@@ -1,7 +1,5 @@
 import { Component } from '@angular/core';
 import { FormBuilder, type FormGroup, Validators } from '@angular/forms';
-import { addIcons } from 'ionicons';
-import { call, mail } from 'ionicons/icons';
 import { Feedback, type ToastPosition } from '../../app/feedback';
 import { Navigation } from '../../app/navigation.service';
 import { KeyValueStore } from '../../native/key-value-store';
@@ -51,7 +49,6 @@ export class LoginPage {
     // provided for a user-pool sign-in that no control of this screen offers
     protected cognito: CognitoServiceProvider,
   ) {
-    addIcons({ call, mail });
     this.loginForm = formBuilder.group({
       login_Mobile: ['', [Validators.required, Validators.maxLength(30)]],
       login_otp: ['', [Validators.required, Validators.maxLength(4)]],

@@ -1,10 +1,25 @@
 import { NgModule } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
 import { RouterModule } from '@angular/router';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonLabel, IonTitle, IonToolbar } from '@ionic/angular';
 import { SignUpPage } from './sign-up.page';
 
 @NgModule({
   declarations: [SignUpPage],
-  imports: [IonButtons, IonBackButton, IonHeader, IonToolbar, IonTitle, IonContent, RouterModule.forChild([{ path: '', component: SignUpPage }])],
+  imports: [
+    ReactiveFormsModule,
+    IonButtons,
+    IonBackButton,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonLabel,
+    IonItem,
+    IonIcon,
+    IonInput,
+    IonButton,
+    RouterModule.forChild([{ path: '', component: SignUpPage }]),
+  ],
 })
 export class SignUpPageModule {}

@@ -1,0 +1,93 @@
+import { DEV_OTP } from '../dev/app-server.ts';
+import { storage } from './app-helpers.ts';
+import { expect, test } from './fixtures.ts';
+
+test('a new user signs up, lands on the sign-in screen and signs in with the development code', async ({ page, peers }) => {
+  await page.goto(peers.url + '/');
+  await page.getByRole('button', { name: 'Sign Up' }).click();
+  await expect(page).toHaveURL(/#\/sign-up$/);
+  const submit = page.getByRole('button', { name: 'Submit' });
+  await expect(submit).toBeDisabled();
+  await expect(page.locator('.error-message')).toHaveCount(0);
+
+  const field = (placeholder: string) => page.getByPlaceholder(placeholder).locator('input');
+  const mobileMessages = page.locator('.validation-errors').nth(0).locator('.error-message');
+  const emailMessages = page.locator('.validation-errors').nth(1).locator('.error-message');
+  await field('Enter First Name').fill('Asha');
+  await field('Enter Last Name').fill('Rao');
+  await field('Enter Mobile No').fill('555000987');
+  // nothing shows before the field has first lost focus
+  await expect(mobileMessages).toHaveCount(0);
+  await field('Enter Email Address').focus();
+  await expect(mobileMessages).toHaveText(['Mobile Number must be 10 digits long.']);
+  await field('Enter Mobile No').fill('55500098761234');
+  await expect(mobileMessages).toHaveText(['Mobile Number cannot be more than 13 characters long.']);
+  await field('Enter Mobile No').fill('');
+  await expect(mobileMessages).toHaveText(['Mobile Number is required.']);
+  await field('Enter Mobile No').fill('5550009876');
+  await expect(mobileMessages).toHaveCount(0);
+  await expect(emailMessages).toHaveText(['Email is required.']);
+  await field('Enter Email Address').fill('asha rao@example.org');
+  await expect(emailMessages).toHaveText(['Please enter valid Email.']);
+  await expect(submit).toBeDisabled();
+  await field('Enter Email Address').fill('asha.rao+covid@example.org');
+  await expect(emailMessages).toHaveCount(0);
+  await expect(submit).toBeEnabled();
+  await page.screenshot({ path: 'test-results/sign-up.png' });
+  await submit.click();
+
+  await expect(page.locator('ion-toast')).toHaveText(/User registered successfully/);
+  await expect(page).toHaveURL(/#\/login$/);
+  const sent = peers.requests('app').find((r) => r.path === '/AddUser')!;
+  expect(sent.headers['authorization']).toBeUndefined();
+  expect(Object.entries(sent.body as object).slice(0, 8)).toEqual([
+    ['MobileNumber', '5550009876'],
+    ['FirstName', 'Asha'],
+    ['MiddleName', ''],
+    ['LastName', 'Rao'],
+    ['DOB', ''],
+    ['Gender', 'Male'],
+    ['CovidId', 1],
+    ['DoorNo', ''],
+  ]);
+  expect(Object.keys(sent.body as object)).toHaveLength(20);
+
+  await page.getByPlaceholder('Enter Mobile Number').locator('input').fill('5550009876');
+  await page.getByPlaceholder('Enter OTP').locator('input').fill(DEV_OTP);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page).toHaveURL(/#\/centres$/);
+  expect(await storage(page, 'UserId')).toBe('1002');
+});
+
+test('a refused registration keeps what was typed and shows the reason', async ({ page, peers }) => {
+  await page.goto(peers.url + '/#/sign-up');
+  const field = (placeholder: string) => page.getByPlaceholder(placeholder).locator('input');
+  await field('Enter First Name').fill('Dev');
+  await field('Enter Last Name').fill('User');
+  await field('Enter Mobile No').fill('5550001234');
+  await field('Enter Email Address').fill('dev@example.org');
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await expect(page.locator('ion-toast')).toHaveText(/already registered/);
+  await expect(page).toHaveURL(/#\/sign-up$/);
+  await expect(field('Enter Mobile No')).toHaveValue('5550001234');
+});
+
+test('the profile screen sends its record at once, unchecked, and shows only a refusal', async ({ page, peers }) => {
+  await page.goto(peers.url + '/#/profile');
+  await expect(page.locator('ion-title')).toHaveText('Profile');
+  const field = (placeholder: string) => page.getByPlaceholder(placeholder).locator('input');
+  await field(' First Name').fill('Devendra-Kumar');
+  await field(' Mobile No').fill('5550001234');
+  await field(' Email Address').fill('dev@example.org');
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await expect.poll(() => peers.requests('app').filter((r) => r.path === '/AddUser').length).toBe(1);
+  const sent = peers.requests('app').find((r) => r.path === '/AddUser')!;
+  expect(sent.status).toBe(200);
+  expect(sent.body).toMatchObject({ FirstName: 'Devendra-Kumar', LastName: '', email: 'dev@example.org', Zipcode: '', Gender: '' });
+  await page.waitForTimeout(300);
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+
+  await field(' Mobile No').fill('');
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await expect(page.locator('ion-toast')).toHaveText(/Mobile number is required/);
+});
