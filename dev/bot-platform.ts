@@ -145,8 +145,14 @@ export function createBotPlatform(options: BotPlatformOptions = {}): BotPlatform
     return frame;
   }
 
+  /** The scripted bot's frames: as written, with a `messageId` and `createdOn` where a bot frame has none. */
   function sendScripted(entry: SocketEntry, frames: unknown[] | undefined) {
-    for (const frame of frames ?? []) sendFrame(entry, scriptedFrame(entry, frame));
+    for (const frame of frames ?? []) {
+      if (isRecord(frame) && frame.from === 'bot' && (frame.messageId === undefined || frame.createdOn === undefined)) {
+        const stored = store(entry.botId, 'outgoing', '');
+        sendFrame(entry, { ...frame, messageId: frame.messageId ?? stored._id, createdOn: frame.createdOn ?? stored.createdOn });
+      } else sendFrame(entry, scriptedFrame(entry, frame));
+    }
   }
 
   function botFrame(entry: SocketEntry, text: string, extra: Record<string, unknown> = {}) {
@@ -307,9 +313,8 @@ export function createBotPlatform(options: BotPlatformOptions = {}): BotPlatform
     const text = String(frame.message.body ?? '');
     store(entry.botId, 'incoming', text);
     sendFrame(entry, { ok: true, replyto: frame.id, type: 'ack' });
-    if (frameScript && (frameScript.on?.[text] || frameScript.frames)) {
-      return sendScripted(entry, frameScript.on?.[text] ?? frameScript.frames);
-    }
+    const answer = frameScript?.on && Object.hasOwn(frameScript.on, text) ? frameScript.on[text] : frameScript?.frames;
+    if (answer) return sendScripted(entry, answer);
     const script = replyScript;
     if (script === 'none' || script === null) return;
     if (script === 'echo') return sendFrame(entry, botFrame(entry, `You said: ${text}`));
@@ -349,8 +354,9 @@ export function createBotPlatform(options: BotPlatformOptions = {}): BotPlatform
       ws.on('close', () => sockets.delete(entry.id));
       ws.on('error', () => sockets.delete(entry.id));
       const greeting = options.greetings?.[entry.botId];
+      // the development conversation's menu follows the bot's own greeting
+      if (greeting && (!frameScript?.greeting || frameScript === defaultScript)) sendFrame(entry, botFrame(entry, greeting));
       if (frameScript?.greeting) sendScripted(entry, frameScript.greeting);
-      else if (greeting) sendFrame(entry, botFrame(entry, greeting));
     });
   }
 

@@ -144,10 +144,13 @@ test.describe('chat panel', () => {
     await expect.poll(() => openSockets(host.platform), { timeout: 5000 }).toBe(1);
   });
 
-  test('works on a page that loads only the chat window script', async ({ page, host }) => {
+  test('on a page that loads only the chat window script it says the bot client is missing', async ({ page, host }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
     await openHost(page, host, '?bare');
     expect(await page.evaluate(() => typeof (window as unknown as { requireTv?: unknown }).requireTv)).toBe('undefined');
-    await expect(page.locator('.header-title')).toHaveText('Covid Helper', { timeout: 10000 });
+    await expect.poll(() => errors).toEqual([expect.stringContaining('bot client (assets/libs/botclient.js) must be loaded before the chat window')]);
+    await expect(page.locator('.tavi-chat-window')).toHaveCount(0);
   });
 
   test('minimised: connects on the first restore', async ({ page, host }) => {

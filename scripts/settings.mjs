@@ -37,6 +37,16 @@ const DEVICE_LISTS = [
   ['bluetoothPairedDevices', 'BLUETOOTH_PAIRED_DEVICES'],
 ];
 
+/** The settings the chat component's code reads; public values only, for the chat bundles. */
+export const CHAT_SETTINGS = ['botApiUrl', 'reverseGeocodeUrl'];
+
+/** Names of the secret settings. */
+export const SECRET_SETTINGS = SETTINGS.filter((s) => s[4]).map((s) => s[0]);
+
+for (const name of CHAT_SETTINGS) {
+  if (SECRET_SETTINGS.includes(name)) throw new Error(`${name} is secret and cannot be a chat setting`);
+}
+
 export function readSettings(env = process.env, production = env.NODE_ENV === 'production') {
   const values = {};
   const missing = [];
@@ -72,7 +82,8 @@ function moduleText(name, entries, note = '') {
 
 /**
  * Writes the public settings to settings.ts and the secret ones to secrets.ts, so that a bundle whose
- * code imports only the public module (the chat component's) never carries a secret.
+ * code imports only the public module never carries a secret; and the few public settings that the
+ * chat component reads to chat-settings.ts, the only settings module its bundles import.
  */
 export function writeSettingsModule(values, file = resolve(root, 'src/environments/settings.ts'), secretsFile = resolve(dirname(file), 'secrets.ts')) {
   const secret = new Set(SETTINGS.filter((s) => s[4]).map((s) => s[0]));
@@ -83,6 +94,8 @@ export function writeSettingsModule(values, file = resolve(root, 'src/environmen
     secretsFile,
     moduleText('secrets', entries.filter(([k]) => secret.has(k)), '// Secret settings: only the app bundle imports this module.\n'),
   );
+  // the chat component's code reads only these
+  writeFileSync(resolve(dirname(file), 'chat-settings.ts'), moduleText('settings', CHAT_SETTINGS.map((name) => [name, values[name]])));
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

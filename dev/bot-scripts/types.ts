@@ -13,12 +13,15 @@ export interface BotScript {
   frames: Record<string, RtmFrameSample>;
 }
 
-/** A bot frame around one component, as the platform wraps templates. */
+/**
+ * A bot frame of one template, wrapped as the platform sends templates: the item's component carries
+ * the template component ({type: "template", payload}) as JSON text in its `payload`.
+ */
 export function templateFrame(payload: Record<string, unknown>, extra: Record<string, unknown> = {}): RtmFrameSample {
   return {
     type: 'bot_response',
     from: 'bot',
-    message: [{ type: 'text', component: { type: 'template', payload }, cInfo: { body: '' } }],
+    message: [{ type: 'text', component: { type: 'template', payload: JSON.stringify({ type: 'template', payload }) }, cInfo: { body: '' } }],
     icon: '',
     ...extra,
   };

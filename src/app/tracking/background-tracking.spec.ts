@@ -259,6 +259,29 @@ describe('upload', () => {
     expect(t.server.locationBodies).toEqual([]);
   });
 
+  it("after a change of user sends only the signed-in user's rows; the earlier user's stay until that user is back", async () => {
+    await seed(t, 2, 1); // captured for user-1
+    t.store.setItem('UserId', 'user-2');
+    t.bluetooth.devices = [{ address: C }];
+    await t.tracking.connect_bluetooth();
+    await t.tracking.get_user_location();
+
+    expect(await t.tracking.make_request_Bluetooth()).toBe('sent');
+    expect(await t.tracking.make_request_Geo()).toBe('sent');
+    expect(t.server.contactBodies[0].map((r) => r.UserId)).toEqual(['user-2']);
+    expect(t.server.locationBodies[0].map((r) => r.UserId)).toEqual(['user-2']);
+    expect((await t.table('blueTooth')).map((r) => r['UserId'])).toEqual(['user-1', 'user-1']);
+    expect((await t.table('geoLocation')).map((r) => r['UserId'])).toEqual(['user-1']);
+    expect(await t.tracking.make_request_Bluetooth()).toBe('empty');
+
+    t.store.setItem('UserId', 'user-1');
+    expect(await t.tracking.make_request_Bluetooth()).toBe('sent');
+    expect(await t.tracking.make_request_Geo()).toBe('sent');
+    expect(t.server.contactBodies[1]).toHaveLength(2);
+    expect(await t.table('blueTooth')).toEqual([]);
+    expect(await t.table('geoLocation')).toEqual([]);
+  });
+
   it('runs one upload per table at a time, so a late 200 cannot delete rows that reused its ids', async () => {
     await seed(t, 3, 0);
     const first = deferred<{ status: number }>();

@@ -99,6 +99,7 @@ class UploadJob<Row> {
     private readonly openDb: () => Promise<SqlDatabase | null>,
     private readonly log: (...args: unknown[]) => void,
     private readonly timeoutMs: number,
+    private readonly currentUser: () => string | null,
   ) {}
 
   async run(): Promise<UploadOutcome> {
@@ -125,11 +126,15 @@ class UploadJob<Row> {
       this.log(`error reading ${table}:`, reason(e));
       return 'failed';
     }
-    if (!stored.length) return 'empty';
+    // The session speaks for one user: rows captured for another (before a change of user on this
+    // phone) stay queued until that user signs in again, instead of blocking the table for good.
+    const user = this.currentUser();
+    const own = stored.filter((record) => String(record['UserId'] ?? '') === user);
+    if (!own.length) return 'empty';
 
     const ids: number[] = [];
     const rows: Row[] = [];
-    for (const record of stored) {
+    for (const record of own) {
       ids.push(record['id'] as number);
       const row = {} as Record<string, unknown>;
       for (const field of fields) row[field] = record[field];
@@ -197,6 +202,7 @@ export class BackgroundTracking {
       () => this.openDatabase(),
       this.log,
       timeout,
+      () => this.deps.store.getItem('UserId'),
     );
     this.locations = new UploadJob<LocationRow>(
       {
@@ -208,6 +214,7 @@ export class BackgroundTracking {
       () => this.openDatabase(),
       this.log,
       timeout,
+      () => this.deps.store.getItem('UserId'),
     );
   }
 

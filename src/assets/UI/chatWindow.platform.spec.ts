@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import $ from 'jquery';
 import { startPlatform, until, wsFactory, type PlatformHarness } from '../../../dev/bot-platform-harness';
 import { setTaviBotFactory } from './botClient';
+import { instance } from '../libs/botsdk/TaviBot';
 import { taviBotChat, type ChatApi } from './taviBotChat';
 import type { ChatConfig } from './types';
 
@@ -16,7 +17,7 @@ afterAll(() => h.close());
 let chat: ChatApi | undefined;
 beforeEach(() => {
   h.reset();
-  setTaviBotFactory(undefined);
+  setTaviBotFactory(instance);
   document.body.innerHTML = '';
 });
 afterEach(() => {

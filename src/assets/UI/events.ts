@@ -2,6 +2,8 @@
 // and the bot client's "open" and "message" events.
 /// <reference types="jqueryui" />
 import type { ChatWindow } from './chatWindow';
+import { documentQuery } from './jq';
+import { page } from './pageState';
 import { openInNewWindow } from './safeValues';
 import { usePictureFallback } from './templates/parts';
 import { onAccordionRow, onShowMore } from './templates/tableBindings';
@@ -12,6 +14,15 @@ import { stopSpokenReply } from './speech';
 import { escapeMarkup, nl2br } from './textHelpers';
 import type { RtmFrame } from './types';
 
+
+const ESCAPE_EVENT = 'keyup.taviPreviews';
+
+function closePreviewsOnEscape(this: Document, e: JQuery.TriggeredEvent): void {
+  if (e.keyCode !== 27) return;
+  const $ = documentQuery();
+  $('.closeImagePreview').trigger('click');
+  $('.closeElePreview').trigger('click');
+}
 
 export function bindEvents(win: ChatWindow): void {
   const $ = win.$;
@@ -64,12 +75,8 @@ export function bindEvents(win: ChatWindow): void {
   bind('click', '.accordionRow', (e) => onAccordionRow(e.currentTarget as HTMLElement));
   bind('click', '.showMore', (e) => onShowMore(e.currentTarget as HTMLElement));
 
-  $(document).on('keyup', (e) => {
-    if (e.keyCode === 27) {
-      $('.closeImagePreview').trigger('click');
-      $('.closeElePreview').trigger('click');
-    }
-  });
+  // one handler per page, holding no window, so a destroyed window can be collected
+  $(document).off(ESCAPE_EVENT).on(ESCAPE_EVENT, closePreviewsOnEscape);
 
   win.chat.bot.on('open', () => onOpen(win));
   win.chat.bot.on('message', (wsMsg: { data?: unknown }) => onMessage(win, wsMsg));
@@ -105,16 +112,42 @@ export function onMessage(win: ChatWindow, wsMsg: { data?: unknown } | undefined
   } catch {
     return;
   }
-  if (!frame || typeof frame !== 'object') return;
-  if (frame.from === 'bot' && frame.type === 'bot_response') {
-    const msgData = normaliseBotFrame(frame);
-    if (chat.loadHistory && chat.historyLoading) chat.messagesQueue.push(msgData);
-    else win.renderMessage(msgData);
-  } else if (frame.from === 'self' && frame.type === 'user_message') {
-    win.renderMessage(userEchoRecord(frame));
-  } else if (frame.type === 'appInvalidNotification') {
-    setTimeout(() => $('.trainWarningDiv').addClass('showMsg'), 2000);
+  if (!isRecord(frame)) return;
+  const problem = malformed(frame);
+  if (problem) {
+    console.warn(`chat: skipped a socket frame: ${problem}`);
+    return;
   }
+  try {
+    if (frame.from === 'bot' && frame.type === 'bot_response') {
+      const msgData = normaliseBotFrame(frame);
+      if (chat.loadHistory && chat.historyLoading) chat.messagesQueue.push(msgData);
+      else win.renderMessage(msgData);
+    } else if (frame.from === 'self' && frame.type === 'user_message') {
+      win.renderMessage(userEchoRecord(frame));
+    } else if (frame.type === 'appInvalidNotification') {
+      setTimeout(() => $('.trainWarningDiv').addClass('showMsg'), 2000);
+    }
+  } catch (e) {
+    // a frame the templates cannot draw must not stop the panel
+    console.error('chat: could not draw a socket frame', e);
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** What is wrong with a frame of a kind the panel draws, or '' when it has the expected shape. */
+export function malformed(frame: RtmFrame): string {
+  if (frame.from === 'bot' && frame.type === 'bot_response') {
+    if (frame.message === undefined) return '';
+    if (!Array.isArray(frame.message)) return 'a bot message that is not a list';
+    if (!frame.message.every(isRecord)) return 'a bot message item that is not a record';
+  } else if (frame.from === 'self' && frame.type === 'user_message') {
+    if (frame.message !== undefined && !isRecord(frame.message)) return 'a user message that is not a record';
+  }
+  return '';
 }
 
 function fitBodyToFooter(win: ChatWindow): void {

@@ -6,7 +6,7 @@ import { ChatWindow } from './chatWindow';
 import { CustomTemplate } from './custom';
 import { layOutTemplates } from './resize';
 import { CHART_COLORS, page } from './pageState';
-import { br2nl, filetypes, formatAMPM, formatDate, nl2br } from './textHelpers';
+import { br2nl, escapeMarkup, filetypes, formatAMPM, formatDate, nl2br } from './textHelpers';
 import type { ChartEntry } from './charts';
 import type { ChatConfig, Helpers, HostBotInfo, MsgData, TaviBotLike, WidgetPostback } from './types';
 
@@ -33,6 +33,12 @@ export interface CarouselControl {
   computeResize(): void;
 }
 
+/** Until the text conversion is in place: a message text shown as text, with its line breaks. */
+function plainTextMarkup(val: unknown): string {
+  if (val === undefined || val === null || val === '') return '';
+  return nl2br(escapeMarkup(val), false);
+}
+
 const SPEECH_HELPER_WARNING =
   'allowGoogleSpeech is on, but the speech helper, its key file and the hosted speech client are not loaded on this page';
 
@@ -57,6 +63,8 @@ export class ChatObject {
   _escPressed = 0;
   _pingTimer?: ReturnType<typeof setTimeout>;
   waiting_for_message = false;
+  /** the latest `clientMessageId`, so that two sends in one millisecond get different ids */
+  lastClientMessageId = 0;
   carouselTemplateCount = 0;
   available_charts: ChartEntry[] = [];
   fileToken?: string;
@@ -88,7 +96,7 @@ export class ChatObject {
   autoEnableSpeechAndTTS = false;
   isSendButton = false;
 
-  readonly helpers: Helpers = { nl2br, br2nl, formatAMPM, formatDate };
+  readonly helpers: Helpers = { nl2br, br2nl, formatAMPM, formatDate, convertMDtoHTML: plainTextMarkup, checkMarkdowns: (text) => String(text ?? '') };
   readonly filetypes = filetypes;
   /** the online/offline listeners of this object's windows */
   readonly onlineListeners: (() => void)[] = [];

@@ -1,6 +1,5 @@
 // Text operations of the chat window: the HTML guard, escaping, time stamps and file kinds.
 // Plain functions; no built-in prototype is touched.
-import dayjs from 'dayjs';
 import joypixels from 'emoji-toolkit';
 
 export interface GuardVerdict {
@@ -99,7 +98,8 @@ export function formatAMPM(date: Date): string {
 export function formatDate(value: unknown): string {
   let date = parseDate(value);
   if (Number.isNaN(date.getTime())) date = new Date();
-  return `${dayjs(date).format('ddd MMM DD YYYY')} at ${formatAMPM(date)}`;
+  // the web view's own date text: three-letter weekday and month, two-digit day, four-digit year
+  return `${date.toDateString()} at ${formatAMPM(date)}`;
 }
 
 export const filetypes = {

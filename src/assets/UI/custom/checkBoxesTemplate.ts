@@ -1,6 +1,7 @@
 // Multiple choice: check boxes and answer buttons; a button sends its payload and the ticked values.
 import { html, type SafeHtml } from '../html';
-import { avatar, dateLine, emojiSpan, frame, list, md, messageParts, rec, str, type MessageData } from '../templates/parts';
+import { avatar, dateLine, emojiSpan } from '../templates/frame';
+import { frame, list, md, messageParts, rec, str, type MessageData } from '../templates/parts';
 
 export interface CheckedBox {
   value: string;
@@ -22,7 +23,7 @@ export function checkBoxesTemplate({ msgData, helpers }: MessageData): SafeHtml 
   if (payload?.heading || payload?.title) {
     // without a heading, the bot's title stands in for it
     const text = isBot ? md(helpers, payload.heading || payload.title, 'bot') : md(helpers, payload.text, 'user');
-    heading = html`<li class="listTmplContentHeading">${text}${emojiSpan(item)}</li>`;
+    heading = html`<li class="listTmplContentHeading">${text}${emojiSpan(item?.cInfo)}</li>`;
   }
   const buttons = list(payload?.buttons).map(rec);
   const messageId = str(msgData.messageId) ?? '';

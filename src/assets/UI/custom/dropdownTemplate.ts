@@ -1,6 +1,7 @@
 // The drop-down: a heading and a list of choices; choosing one sends its value.
 import { html, raw, type SafeHtml } from '../html';
-import { avatar, dateLine, frame, list, messageParts, rec, str, type MessageData } from '../templates/parts';
+import { avatar, dateLine } from '../templates/frame';
+import { frame, list, messageParts, rec, str, type MessageData } from '../templates/parts';
 
 export function dropdownTemplate({ msgData, helpers }: MessageData): SafeHtml {
   const { component, payload } = messageParts(msgData);
@@ -15,7 +16,7 @@ export function dropdownTemplate({ msgData, helpers }: MessageData): SafeHtml {
   return frame(
     msgData,
     undefined,
-    html`<div class="buttonTmplContent">${dateLine(msgData, helpers, false)}${avatar(msgData, { ariaOff: false })}<div class="${
+    html`<div class="buttonTmplContent">${dateLine(msgData, helpers, false)}${avatar(msgData, { ariaLive: false })}<div class="${
       payload?.fromHistory === true ? 'dummy messageBubble' : 'messageBubble'
     }">${heading}<select class="selectTemplateDropdowm"><option>select</option>${options}</select></div></div>`,
   );

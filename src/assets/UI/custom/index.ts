@@ -34,7 +34,7 @@ export class CustomTemplate {
   }
 
   /** The filled template as elements not yet in the page, or '' when the message is not one of the three kinds. */
-  renderMessage(msgData: MsgData): JQuery<HTMLElement> | '' {
+  renderMessage(msgData: MsgData): JQuery<HTMLElement> | string {
     const { payload } = messageParts(msgData);
     const type = payload?.template_type;
     const name = typeof type === 'string' ? KINDS.get(type) : undefined;

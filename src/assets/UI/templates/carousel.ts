@@ -1,6 +1,7 @@
 // Carousels: a text bubble and a row of slides that the carousel control turns into a slider.
 import { html, type SafeHtml } from '../html';
-import { attr, avatar, dateLine, frame, list, md, messageParts, picture, rec, str, type Rec } from './parts';
+import { avatar, dateLine } from './frame';
+import { attr, frame, list, md, messageParts, picture, rec, str, type Rec } from './parts';
 import type { ChatTemplate, TemplateData, TemplateFamily } from './types';
 
 function slide(element: Rec, kind: 'bot' | 'user', helpers: TemplateData['helpers']): SafeHtml {
@@ -33,7 +34,7 @@ export function carouselTemplate({ msgData, helpers }: TemplateData): SafeHtml {
   const slides = list(payload?.elements)
     .map(rec)
     .map((e) => (e ? slide(e, kind, helpers) : html`<div class="slide"></div>`));
-  return frame(msgData, undefined, html`${dateLine(msgData, helpers)}${avatar(msgData, { avatarBlock: 'extraBottom' })}${bubble}${carouselBlock(slides)}`);
+  return frame(msgData, undefined, html`${dateLine(msgData, helpers)}${avatar(msgData, { blockClass: 'extraBottom' })}${bubble}${carouselBlock(slides)}`);
 }
 
 export const carouselFamily: TemplateFamily = {

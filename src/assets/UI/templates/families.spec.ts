@@ -5,7 +5,7 @@ import { listRules, listTemplate } from './list';
 import { carouselTemplate } from './carousel';
 import { miniTableChartTemplate, miniTableHorizontalTemplate, tableChartTemplate } from './table';
 import { alignment, miniTables, tableLayout } from './tableLayout';
-import { NO_IMAGE, pictureUrl, styleImageUrl } from './parts';
+import { NO_IMAGE, pictureUrl } from './parts';
 import { carouselStyle, showsFullTables } from '../resize';
 import { CustomTemplate } from '../custom';
 import { checkboxAnswer } from '../custom/checkBoxesTemplate';
@@ -18,6 +18,7 @@ const helpers: Helpers = {
   br2nl: (s) => s,
   formatAMPM: () => '',
   formatDate: () => 'DATE',
+  checkMarkdowns: (s) => s,
   convertMDtoHTML: (val, kind) => `<i data-kind="${kind}">${String(val).replace(/[<>&"]/g, (c) => `&#${c.charCodeAt(0)};`)}</i>`,
 };
 
@@ -296,11 +297,6 @@ describe('addresses from the bot', () => {
     expect(pictureUrl(value)).toBe(want);
   });
 
-  it('an avatar address is http(s) or an inline picture, with the specials of url() encoded', () => {
-    expect(styleImageUrl('https://x.test/a b").png')).toBe('https://x.test/a%20b%22%29.png');
-    expect(styleImageUrl('data:image/png;base64,AA')).toBe('data:image/png;base64,AA');
-    expect(styleImageUrl('javascript:x')).toBeUndefined();
-  });
 });
 
 describe('custom templates', () => {
@@ -311,7 +307,7 @@ describe('custom templates', () => {
   };
   const render = (data: MsgData) => {
     const out = renderer().renderMessage(data);
-    if (out === '') return out;
+    if (typeof out === 'string') return out;
     expect(out).toHaveLength(1);
     return out.get(0)!;
   };

@@ -1,7 +1,8 @@
 // Lists: a heading, up to three (or all) entries with picture, title, subtitle, link line and one
 // button each, and a view-more control that answers with the first global button.
 import { html, type SafeHtml } from '../html';
-import { attr, avatar, dateLine, emojiSpan, frame, list, md, messageParts, picture, rec, str, type Rec } from './parts';
+import { avatar, dateLine, emojiSpan } from './frame';
+import { attr, frame, list, md, messageParts, picture, rec, str, type Rec } from './parts';
 import type { ChatTemplate, TemplateData, TemplateFamily } from './types';
 
 export interface ListRules {
@@ -47,7 +48,7 @@ export function listTemplate({ msgData, helpers }: TemplateData): SafeHtml {
   let heading: SafeHtml | '' = '';
   if (payload?.text || payload?.heading) {
     const text = isBot && payload.heading ? md(helpers, payload.heading, 'bot') : md(helpers, payload.text, 'user');
-    heading = html`<li class="listTmplContentHeading">${text}${emojiSpan(item)}</li>`;
+    heading = html`<li class="listTmplContentHeading">${text}${emojiSpan(item?.cInfo)}</li>`;
   }
   const elements = list(payload?.elements);
   const entries = rules.shown.map((i) => rec(elements[i])).map((e) => (e ? entry(e, kind, helpers) : ''));

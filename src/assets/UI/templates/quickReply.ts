@@ -1,6 +1,7 @@
 // Quick replies: a heading and a one-line strip of chips that scrolls sideways with two arrows.
 import { html, type SafeHtml } from '../html';
-import { avatar, dateLine, emojiSpan, frame, list, md, messageParts, pictureUrl, rec, str, type Rec } from './parts';
+import { avatar, dateLine, emojiSpan } from './frame';
+import { frame, list, md, messageParts, pictureUrl, rec, str, type Rec } from './parts';
 import type { ChatTemplate, TemplateData, TemplateFamily } from './types';
 
 function chip(reply: Rec): SafeHtml {
@@ -16,7 +17,7 @@ export function quickReplyTemplate({ msgData, helpers }: TemplateData): SafeHtml
   const { item, payload, isBot } = messageParts(msgData);
   const replies = list(payload?.quick_replies).map(rec).filter((r): r is Rec => !!r);
   const heading = payload?.text
-    ? html`<div class="buttonTmplContentHeading quickReply">${md(helpers, payload.text, isBot ? 'bot' : 'user')}${emojiSpan(item)}</div>`
+    ? html`<div class="buttonTmplContentHeading quickReply">${md(helpers, payload.text, isBot ? 'bot' : 'user')}${emojiSpan(item?.cInfo)}</div>`
     : '';
   const strip = replies.length
     ? html`<div class="fa fa-chevron-left quickreplyLeftIcon hide"></div><div class="fa fa-chevron-right quickreplyRightIcon hide"></div><div class="quick_replies_btn_parent"><div class="autoWidth">${replies.map(chip)}</div></div>`
@@ -24,7 +25,7 @@ export function quickReplyTemplate({ msgData, helpers }: TemplateData): SafeHtml
   return frame(
     msgData,
     'quickReplies',
-    html`<div class="buttonTmplContent">${dateLine(msgData, helpers)}${avatar(msgData, { avatarElement: 'marginT50' })}${heading}${strip}</div>`,
+    html`<div class="buttonTmplContent">${dateLine(msgData, helpers)}${avatar(msgData, { avatarClass: 'marginT50' })}${heading}${strip}</div>`,
   );
 }
 

@@ -2,7 +2,8 @@
 // tables stacked or on the slides of a carousel.
 import { html, raw, type SafeHtml } from '../html';
 import { carouselBlock } from './carousel';
-import { avatar, dateLine, frame, md, messageParts } from './parts';
+import { avatar, dateLine } from './frame';
+import { frame, md, messageParts } from './parts';
 import { miniTables, tableLayout, type Cell, type Column, type MiniTable } from './tableLayout';
 import type { ChatTemplate, TemplateData, TemplateFamily } from './types';
 
@@ -22,7 +23,7 @@ function caption(data: TemplateData): SafeHtml | '' {
 }
 
 function head(data: TemplateData): SafeHtml {
-  return html`${dateLine(data.msgData, data.helpers)}${avatar(data.msgData, { avatarBlock: 'extraBottom' })}${caption(data)}`;
+  return html`${dateLine(data.msgData, data.helpers)}${avatar(data.msgData, { blockClass: 'extraBottom' })}${caption(data)}`;
 }
 
 export function tableChartTemplate(data: TemplateData): SafeHtml {
