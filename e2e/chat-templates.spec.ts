@@ -1,49 +1,20 @@
 // The bot's rich replies in the chat panel, against the bot-platform stand-in: the bot sends a
 // sample frame, the test answers as a person would, and checks what reached the stand-in's socket.
-import { test as base, expect, type Page } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { type Page } from '@playwright/test';
 import { join, resolve } from 'node:path';
-import { startStandIn, type StandIn } from '../dev/stand-in.ts';
-import { createBotPlatform, createGeocoder, type BotPlatform } from '../dev/bot-platform.ts';
-import { createChatHost } from '../dev/chat-host.ts';
+import { test as hostTest, expect, type ChatHost } from './chat-host.ts';
 import quickReplies from '../dev/bot-scripts/quickReply.ts';
 import lists from '../dev/bot-scripts/list.ts';
 import carousels from '../dev/bot-scripts/carousel.ts';
 import tables from '../dev/bot-scripts/table.ts';
 import custom from '../dev/bot-scripts/custom.ts';
 
-interface Host {
-  url: string;
-  platform: BotPlatform;
-  standIn: StandIn;
-}
-
-const root = resolve(import.meta.dirname, '..');
-const shots = resolve(root, 'test-results');
+const shots = resolve(import.meta.dirname, '..', 'test-results');
 
 // a 1 px picture for the sample frames' addresses; nothing goes to the internet
 const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mN8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==', 'base64');
 
-const test = base.extend<{ host: Host; chat: Chat }, { served: Host }>({
-  served: [
-    async ({}, use) => {
-      const assetsDir = mkdtempSync(join(tmpdir(), 'chat-templates-assets-'));
-      execFileSync(process.execPath, [resolve(root, 'scripts/build-assets.mjs')], { env: { ...process.env, ASSETS_OUT: assetsDir }, stdio: 'inherit' });
-      const platform = createBotPlatform();
-      const standIn = await startStandIn({ services: [platform, createGeocoder(), createChatHost({ assetsDir })], quiet: true });
-      await use({ url: standIn.url, platform, standIn });
-      await standIn.close();
-      rmSync(assetsDir, { recursive: true, force: true });
-    },
-    { scope: 'worker' },
-  ],
-  host: async ({ served }, use) => {
-    served.standIn.recorded.length = 0;
-    served.platform.reset!();
-    await use(served);
-  },
+const test = hostTest.extend<{ chat: Chat }>({
   chat: async ({ page, host }, use) => {
     await page.route(/^https?:\/\/example\.org\//, (route) =>
       /\.(png|jpe?g)$/.test(route.request().url()) ? route.fulfill({ body: PIXEL, contentType: 'image/png' }) : route.abort(),
@@ -62,12 +33,11 @@ interface SentMessage {
 class Chat {
   constructor(
     readonly page: Page,
-    readonly host: Host,
+    readonly host: ChatHost,
   ) {}
 
   async open(query = ''): Promise<void> {
-    await this.page.goto(`${this.host.url}/chat-host/${query}`);
-    await expect(this.page.locator('.header-title')).toHaveText('Covid Helper', { timeout: 10000 });
+    await this.host.open(this.page, query);
   }
 
   /** The bot sends these frames; resolves once the panel shows as many more messages. */
