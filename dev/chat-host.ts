@@ -20,7 +20,7 @@ const TYPES: Record<string, string> = {
 };
 
 const SCRIPTS = new Set(
-  ['/assets/UI/chatWindow.js', '/assets/libs/botclient.js', '/assets/libs/TaviGraphAdapter.js', '/assets/libs/ombroCarousel.js'].flatMap((script) => [
+  ['/assets/UI/chatWindow.js', '/assets/libs/botclient.js', '/assets/libs/TaviGraphAdapter.js', '/assets/UI/emoji.js', '/assets/libs/ombroCarousel.js'].flatMap((script) => [
     script,
     `${script}.map`,
   ]),

@@ -81,11 +81,13 @@ test.describe('chat panel', () => {
     await expect(page.locator('.tavi-chat-header .header-title')).toHaveText('Connecting...');
   });
 
-  test('draws a bot message as its text', async ({ page, host }) => {
+  test("draws a bot message with the bot's allowed markup", async ({ page, host }) => {
     await openHost(page, host);
     await expect(page.locator('.header-title')).toHaveText('Covid Helper', { timeout: 10000 });
     host.platform.push({ text: 'Hello <b>there</b>' });
-    await expect(page.locator('.chat-container .fromOtherUsers .messageText')).toHaveText('Hello <b>there</b>');
+    const text = page.locator('.chat-container .fromOtherUsers .messageText');
+    await expect(text).toHaveText('Hello there');
+    await expect(text.locator('b')).toHaveText('there');
   });
 
   test('drags by its title and resizes from its edges, never below 400 px wide', async ({ page, host }) => {

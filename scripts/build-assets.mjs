@@ -2,8 +2,11 @@
 // that the app's main page and the standalone host page load. Runs after `ng build`, which empties www/.
 import { build } from 'esbuild';
 import { readFileSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import joypixels from 'emoji-toolkit';
+import { buildEmojiTable, emojiScript } from './emoji-table.mjs';
 import { readSettings, SECRET_SETTINGS } from './settings.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -16,6 +19,9 @@ export const BUNDLES = [
   { entry: 'assets/UI/chatWindowBundle.ts', output: 'assets/UI/chatWindow.js', settings: { __HOSTED_CHARTS_URL__: 'hostedChartsUrl' } },
   { entry: 'assets/libs/ombroCarousel.ts', output: 'assets/libs/ombroCarousel.js' },
 ];
+
+/** the chat window loads its emoji data from this script, beside its own, when a chat object is made */
+export const EMOJI_DATA = 'assets/UI/emoji.js';
 
 /** The secret settings' values as the generated secrets module holds them (blank ones left out). */
 export function secretValues(file = resolve(root, 'src/environments/secrets.ts')) {
@@ -56,24 +62,33 @@ function settingsOf(names = {}) {
   return Object.fromEntries(Object.entries(names).map(([constant, name]) => [constant, JSON.stringify(values[name] ?? '')]));
 }
 
+/** esbuild's settings for a chat bundle (the benchmarks bundle with the same) */
+export function bundleOptions(production, settings) {
+  return {
+    define: settingsOf(settings),
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: ['es2022'],
+    sourcemap: !production,
+    minify: production,
+    legalComments: 'linked',
+    logLevel: 'warning',
+  };
+}
+
+async function writeEmojiData(outDir) {
+  const file = resolve(outDir, EMOJI_DATA);
+  await mkdir(dirname(file), { recursive: true });
+  await writeFile(file, emojiScript(buildEmojiTable(joypixels)));
+}
+
 /** Builds every bundle; with `metafile`, returns esbuild's metafile of each, keyed by output. */
 export async function buildAssets({ production = !process.argv.includes('--dev'), outDir = out, metafile = false } = {}) {
+  await writeEmojiData(outDir);
   const results = await Promise.all(
     BUNDLES.map(({ entry, output, settings }) =>
-      build({
-        metafile,
-        define: settingsOf(settings),
-        entryPoints: [resolve(root, 'src', entry)],
-        outfile: resolve(outDir, output),
-        bundle: true,
-        format: 'iife',
-        platform: 'browser',
-        target: ['es2022'],
-        sourcemap: !production,
-        minify: production,
-        legalComments: 'linked',
-        logLevel: 'warning',
-      }),
+      build({ ...bundleOptions(production, settings), metafile, entryPoints: [resolve(root, 'src', entry)], outfile: resolve(outDir, output) }),
     ),
   );
   checkNoSecrets(outDir);

@@ -6,7 +6,8 @@ import { ChatWindow } from './chatWindow';
 import { CustomTemplate } from './custom';
 import { layOutTemplates } from './resize';
 import { CHART_COLORS, page } from './pageState';
-import { br2nl, escapeMarkup, filetypes, formatAMPM, formatDate, nl2br } from './textHelpers';
+import { br2nl, filetypes, formatAMPM, formatDate } from './textHelpers';
+import { checkMarkdowns, convertMDtoHTML, nl2br, prepareTextConversion } from './text';
 import type { ChartEntry } from './charts';
 import type { ChatConfig, Helpers, HostBotInfo, MsgData, TaviBotLike, WidgetPostback } from './types';
 
@@ -31,12 +32,6 @@ export interface AttachmentInfo {
 
 export interface CarouselControl {
   computeResize(): void;
-}
-
-/** Until the text conversion is in place: a message text shown as text, with its line breaks. */
-function plainTextMarkup(val: unknown): string {
-  if (val === undefined || val === null || val === '') return '';
-  return nl2br(escapeMarkup(val), false);
 }
 
 const SPEECH_HELPER_WARNING =
@@ -96,7 +91,7 @@ export class ChatObject {
   autoEnableSpeechAndTTS = false;
   isSendButton = false;
 
-  readonly helpers: Helpers = { nl2br, br2nl, formatAMPM, formatDate, convertMDtoHTML: plainTextMarkup, checkMarkdowns: (text) => String(text ?? '') };
+  readonly helpers: Helpers = { nl2br, br2nl, formatAMPM, formatDate, convertMDtoHTML, checkMarkdowns };
   readonly filetypes = filetypes;
   /** the online/offline listeners of this object's windows */
   readonly onlineListeners: (() => void)[] = [];
@@ -104,6 +99,8 @@ export class ChatObject {
 
   constructor() {
     this.bot = createTaviBot();
+    // the emoji data is a script of its own; fetched now, it is there by the first message
+    prepareTextConversion();
     const api: ChatApi = {
       initToken: (options) => this.initToken(options),
       addListener: (evtName, trgFunc) => this.addListener(evtName, trgFunc),

@@ -126,7 +126,7 @@ export interface Helpers {
   formatAMPM(date: Date): string;
   formatDate(value: unknown): string;
   convertMDtoHTML(val: unknown, responseType: string): string;
-  checkMarkdowns(text: string, hyperLinksMap?: unknown): string;
+  checkMarkdowns(text: string, map?: Map<string, string>): string;
 }
 
 /** What the chat window uses of the bot client's `TaviBot`. */
