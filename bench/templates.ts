@@ -30,7 +30,7 @@ const CPU_SLOWDOWN = 4;
 const FRAME_BUDGET_MS = 16;
 
 const FAMILIES: Array<[string, unknown]> = [
-  ['text (baseline)', textFrame('Hello! I can help you **check** your symptoms.')],
+  ['text (baseline)', textFrame('Hello! I can help you *check* your symptoms.')],
   ['quick replies (6 chips)', quickReplies.frames.symptoms],
   ['list (5 elements, 3 shown)', lists.frames.centres],
   ['carousel (3 slides)', carousels.frames.advice],
@@ -172,7 +172,7 @@ try {
   // 2. one window resize with 20 carousels and 20 tables, and with 40 texts as the baseline
   const conversations: Array<[string, unknown[]]> = [
     ['20 carousels and 20 tables', Array.from({ length: 20 }, () => [carousels.frames.advice, tables.frames.diary]).flat()],
-    ['40 texts (baseline)', Array.from({ length: 40 }, (_, i) => textFrame(`Message ${i}: stay at home and **rest**, drink water, and call us when it gets worse.`))],
+    ['40 texts (baseline)', Array.from({ length: 40 }, (_, i) => textFrame(`Message ${i}: stay at home and *rest*, drink water, and call us when it gets worse.`))],
   ];
   const results: string[] = [];
   for (const [name, frames] of conversations) {

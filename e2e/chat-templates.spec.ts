@@ -122,9 +122,9 @@ test.describe('quick replies', () => {
     await chat.botSends(quickReplies.frames.pictures, quickReplies.frames.pictures);
     const [first, second] = [page.locator('.quickReplies').nth(0), page.locator('.quickReplies').nth(1)];
     await expect(first.locator('.quickReply.with-img img')).toHaveCount(2);
-    await first.locator('.quickReply[value="mood_picture_only"]').click();
-    expect(await chat.sentBodies(1)).toEqual([{ body: 'mood_picture_only', renderMsg: undefined }]);
-    await expect(chat.echoes().last()).toContainText('mood_picture_only');
+    await first.locator('.quickReply[value="mood-picture-only"]').click();
+    expect(await chat.sentBodies(1)).toEqual([{ body: 'mood-picture-only', renderMsg: undefined }]);
+    await expect(chat.echoes().last()).toContainText('mood-picture-only');
     await second.getByText('Share location').click();
     await expect(second.locator('.quickReply[type]')).toHaveCount(0);
     await page.waitForTimeout(300);

@@ -19,7 +19,7 @@ const script: BotScript = {
   frames: {
     advice: wrappedTemplateFrame({
       template_type: 'carousel',
-      text: 'Three things to do while you **isolate**',
+      text: 'Three things to do while you *isolate*',
       elements: [
         slide(1, 'Stay at home'),
         slide(2, 'Keep your distance', { default_action: { type: 'postback', title: 'Distance', payload: 'advice_distance' } }),

@@ -28,7 +28,7 @@ const script: BotScript = {
       {},
       { messageId: 'ms-choice-1' },
     ),
-    likeDislike: wrappedTemplateFrame({ template_type: 'like_dislike', text: 'Was this advice **helpful**?' }),
+    likeDislike: wrappedTemplateFrame({ template_type: 'like_dislike', text: 'Was this advice *helpful*?' }),
   },
 };
 export default script;

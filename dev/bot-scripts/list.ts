@@ -3,7 +3,7 @@ import { wrappedTemplateFrame, type BotScript } from './types';
 
 const centre = (n: number, extra: Record<string, unknown> = {}) => ({
   title: `Test centre ${n}`,
-  subtitle: `Open 8:00-18:00 · **${n} km** away`,
+  subtitle: `Open 8:00-18:00 · *${n} km* away`,
   image_url: `https://example.org/centre-${n}.jpg`,
   default_action: { type: 'web_url', url: `https://example.org/centres/${n}`, title: `Centre ${n}`, payload: `centre_${n}` },
   buttons: [{ type: 'postback', title: 'Book', payload: `book_${n}` }],

@@ -22,7 +22,7 @@ const script: BotScript = {
       text: 'How do you feel?',
       quick_replies: [
         { content_type: 'text', title: 'Good', payload: 'mood_good', image_url: 'https://example.org/good.png' },
-        { content_type: 'text', payload: 'mood_picture_only', image_url: 'https://example.org/ok.png' },
+        { content_type: 'text', payload: 'mood-picture-only', image_url: 'https://example.org/ok.png' },
         { content_type: 'location', title: 'Share location', payload: 'share_location' },
       ],
     }),
