@@ -7,6 +7,8 @@ import { setTimeout as realTimeout } from 'node:timers';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { Exchange, Service } from './stand-in';
 import { loadBotScripts, conversation, type FrameScript } from './bot-conversation.ts';
+import { verifyJwt } from './jwt-service.ts';
+import { historyWithEveryTemplate } from './history-fixtures.ts';
 
 /** The app server's chat token for a user is this text followed by the user id. */
 export const CHAT_TOKEN_PREFIX = 'dev-chat-token.';
@@ -57,6 +59,8 @@ interface SocketEntry {
 }
 
 export interface BotPlatform extends Service {
+  /** the session of an Authorization header ("bearer " and an access token), or why there is none */
+  authorize(ex: Exchange): { subject: string } | string;
   frames(): Frame[];
   sockets(): Array<{ id: number; url: string; open: boolean }>;
   history(botId: string): StoredMessage[];
@@ -140,8 +144,11 @@ export function createBotPlatform(options: BotPlatformOptions = {}): BotPlatform
   /** A whole frame, sent exactly as scripted; a bot frame's text is kept in the history. */
   function scriptedFrame(entry: SocketEntry, frame: unknown): unknown {
     if (!isRecord(frame) || frame.from !== 'bot') return frame;
-    const body = (frame as any).message?.[0]?.cInfo?.body ?? (frame as any).message?.[0]?.component?.payload?.text;
-    store(entry.botId, 'outgoing', typeof body === 'string' ? body : '');
+    // stored as the platform keeps it: a template as the JSON text of its component, under the frame's own id
+    const item = (frame as any).message?.[0];
+    const body = item?.component?.type === 'template' ? JSON.stringify(item.component) : (item?.cInfo?.body ?? item?.component?.payload?.text);
+    const stored = store(entry.botId, 'outgoing', typeof body === 'string' ? body : '');
+    if (typeof frame.messageId === 'string' && frame.messageId !== '') stored._id = frame.messageId;
     return frame;
   }
 
@@ -210,6 +217,8 @@ export function createBotPlatform(options: BotPlatformOptions = {}): BotPlatform
     const body = ex.body as Record<string, unknown>;
     if (!isRecord(body.botInfo)) return ex.reply(400, refusal('botInfo must be a record'));
     if (!isEmptyRecord(body.token)) return ex.reply(400, refusal('token must be an empty record'));
+    const signed = verifyJwt(body.assertion);
+    if (signed) return grant(ex, String(signed.sub), body.botInfo);
     if (!isValidAssertion(body.assertion)) return ex.reply(401, refusal('Invalid assertion', 'INVALID_ASSERTION'));
     grant(ex, String(body.assertion).slice(CHAT_TOKEN_PREFIX.length), body.botInfo);
   }
@@ -423,8 +432,9 @@ export function createBotPlatform(options: BotPlatformOptions = {}): BotPlatform
         return { ok: true, sockets: count };
       }
       case 'history': {
+        if (isRecord(payload) && payload.sample === true) payload.messages ??= historyWithEveryTemplate();
         if (!isRecord(payload) || typeof payload.botId !== 'string' || !Array.isArray(payload.messages)) {
-          throw new Error('history needs {botId, messages}');
+          throw new Error('history needs {botId, messages} or {botId, sample: true}');
         }
         histories.set(
           payload.botId,
@@ -464,6 +474,7 @@ export function createBotPlatform(options: BotPlatformOptions = {}): BotPlatform
       for (const entry of sockets.values()) entry.ws.terminate();
       sockets.clear();
     },
+    authorize: bearer,
     frames: () => frames,
     sockets: () => [...sockets.values()].map((s) => ({ id: s.id, url: s.url, open: s.ws.readyState === s.ws.OPEN })),
     history: (botId) => histories.get(botId) ?? [],

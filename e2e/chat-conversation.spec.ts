@@ -94,6 +94,21 @@ test.describe('chat conversation', () => {
     await expect(page.locator('.chat-container .fromOtherUsers')).toContainText(['Back again']);
   });
 
+  test('templates insert the converted text: markdown in a button heading and a text, a link that opens apart, a value tag', async ({ page, host }) => {
+    await host.open(page);
+    host.platform.push([buttons.frames.yesNo, texts.frames.markdown, texts.frames.valueTags]);
+    const bot = page.locator('.chat-container .fromOtherUsers');
+    await expect(bot).toHaveCount(3);
+    await expect(bot.nth(0).locator('.buttonTmplContentHeading b')).toHaveText('fever');
+    await expect(bot.nth(1).locator('.messageText h3')).toHaveText(/Your results/);
+    const link = bot.nth(1).locator('.messageText a');
+    await expect(link).toHaveAttribute('href', 'https://example.org/covid');
+    await expect(link).toHaveAttribute('target', '_blank');
+    await expect(link).toHaveAttribute('rel', 'noopener noreferrer');
+    await expect(bot.nth(2).locator('.messageText')).not.toContainText('\\d(');
+    await expect(bot.nth(2).locator('.messageText')).toContainText('2020');
+  });
+
   test('a long conversation stays scrolled to its newest message', async ({ page, host }) => {
     await host.open(page);
     host.platform.push(Array.from({ length: 60 }, (_, i) => ({ text: `Message number ${i + 1}: ${'stay home and rest. '.repeat((i % 4) + 1)}` })));

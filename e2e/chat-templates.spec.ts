@@ -3,6 +3,7 @@
 import { type Page } from '@playwright/test';
 import { join, resolve } from 'node:path';
 import { test as hostTest, expect, type ChatHost } from './chat-host.ts';
+import { test as appTest } from './fixtures.ts';
 import quickReplies from '../dev/bot-scripts/quickReply.ts';
 import lists from '../dev/bot-scripts/list.ts';
 import carousels from '../dev/bot-scripts/carousel.ts';
@@ -466,4 +467,16 @@ test.describe('message links', () => {
     expect(await page.evaluate(() => (window as unknown as { provided: unknown[] }).provided)).toEqual([{ link: 'https://example.org/here' }]);
     expect(chat.sent()).toHaveLength(0);
   });
+});
+
+appTest('the standalone chat page loads the carousel control: a carousel of three slides becomes a slider', async ({ page, peers }) => {
+  await page.route(/^https?:\/\/example\.org\//, (route) => route.fulfill({ body: PIXEL, contentType: 'image/png' }));
+  await page.goto(`${peers.url}/assets/UI/index.html`);
+  await expect(page.locator('.tavi-chat-footer')).not.toHaveClass(/disableFooter/, { timeout: 15000 });
+  await peers.control('botplatform', 'push', { frames: [carousels.frames.advice] });
+  const carousel = page.locator('.carousel').last();
+  await expect(carousel).toHaveClass(/ombrocarousel/);
+  await expect(carousel.locator('.ombrocarousel-btn-next')).toBeVisible();
+  // the control's own style sheet is on the page: the slides stand in one row
+  await expect(carousel.locator('.ombrocarousel-slide').first()).toHaveCSS('float', 'left');
 });

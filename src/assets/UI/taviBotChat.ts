@@ -3,6 +3,8 @@
 import { documentQuery } from './jq';
 import { createTaviBot } from './botClient';
 import { ChatWindow } from './chatWindow';
+import { chatHistory } from './history';
+import { setUpSpeech } from './speech';
 import { CustomTemplate } from './custom';
 import { layOutTemplates } from './resize';
 import { CHART_COLORS, page } from './pageState';
@@ -204,23 +206,7 @@ export class ChatObject {
 
   /** The first history page; without history loading it does nothing. */
   chatHistory(args: unknown[]): void {
-    if (!this.loadHistory) return;
-    const win = this.chatInitialize;
-    const resp = (Array.isArray(args) ? args[1] : undefined) as { messages?: MsgData[] } | undefined;
-    const held = new Set(this.messagesQueue.map((m) => m.messageId).filter((id) => id !== undefined));
-    for (const msg of resp?.messages ?? []) {
-      if (msg.messageId === undefined || !held.has(msg.messageId)) win?.renderMessage(msg);
-    }
-    this.releaseHeldMessages();
-  }
-
-  /** Draws the frames held back for the history and enables the footer. */
-  releaseHeldMessages(): void {
-    const queued = this.messagesQueue.splice(0);
-    for (const msg of queued) this.chatInitialize?.renderMessage(msg);
-    this.$('.chatInputBox').trigger('focus');
-    this.$('.disableFooter').removeClass('disableFooter');
-    this.historyLoading = false;
+    chatHistory(this, args);
   }
 
   addWidgetEvents(cfg?: ChatConfig): void {
@@ -257,6 +243,7 @@ export class ChatObject {
 /** The page-global factory: a new, independent chat object, whose page-wide hooks replace earlier ones. */
 export function taviBotChat(): ChatApi {
   const chat = new ChatObject();
+  setUpSpeech(chat);
   page.PieChartCount = 0;
   page.barchartCount = 0;
   page.linechartCount = 0;
