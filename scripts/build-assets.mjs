@@ -21,6 +21,7 @@ export const BUNDLES = [
   { entry: 'assets/libs/speech/speechHelper.ts', output: 'assets/libs/speech/speechHelper.js' },
   { entry: 'assets/libs/speech/speechKey.ts', output: 'assets/libs/speech/speechKey.js' },
   { entry: 'assets/UI/chatHostPage.ts', output: 'assets/UI/chatHost.js' },
+  { entry: 'assets/libs/ombroCarousel.ts', output: 'assets/libs/ombroCarousel.js' },
 ];
 
 /** the chat window loads its emoji data from this script, beside its own, when a chat object is made */

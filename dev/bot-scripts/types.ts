@@ -37,3 +37,22 @@ export function textFrame(text: string, extra: Record<string, unknown> = {}): Rt
     ...extra,
   };
 }
+
+/**
+ * A bot frame in the platform's wrapped form: the component's payload is the whole template record
+ * {type, payload, ...componentFields}, which the chat window unwraps. Any payload works this way,
+ * also one without `text`.
+ */
+export function wrappedTemplateFrame(
+  payload: Record<string, unknown>,
+  componentFields: Record<string, unknown> = {},
+  extra: Record<string, unknown> = {},
+): RtmFrameSample {
+  return {
+    type: 'bot_response',
+    from: 'bot',
+    message: [{ type: 'text', component: { type: 'template', payload: { type: 'template', payload, ...componentFields } }, cInfo: { body: '' } }],
+    icon: '',
+    ...extra,
+  };
+}

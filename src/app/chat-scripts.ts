@@ -5,6 +5,7 @@ export const CHAT_SCRIPTS = [
   'assets/UI/chatWindow.js',
   'assets/libs/speech/speechKey.js',
   'assets/libs/speech/speechHelper.js',
+  'assets/libs/ombroCarousel.js',
 ] as const;
 
 let loading: Promise<void> | null = null;

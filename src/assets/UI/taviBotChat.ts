@@ -6,6 +6,7 @@ import { ChatWindow } from './chatWindow';
 import { chatHistory } from './history';
 import { setUpSpeech } from './speech';
 import { CustomTemplate } from './custom';
+import { layOutTemplates } from './resize';
 import { CHART_COLORS, page } from './pageState';
 import { br2nl, filetypes, formatAMPM, formatDate } from './textHelpers';
 import { checkMarkdowns, convertMDtoHTML, nl2br, prepareTextConversion } from './text';
@@ -159,7 +160,7 @@ export class ChatObject {
     chatConfig.handleError = this.api.showError;
     if (chatConfig.widgetSDKInstace) this.addWidgetEvents(chatConfig);
     this.chatInitialize = new ChatWindow(this, chatConfig);
-    this.customTemplateObj = new CustomTemplate();
+    this.customTemplateObj = new CustomTemplate(chatConfig);
     return this.api;
   }
 
@@ -228,21 +229,7 @@ export class ChatObject {
 
   /** The page's resize handler while this object is the newest. */
   onResize(): void {
-    const $ = this.$;
-    const $win = $('.tavi-chat-window').first();
-    const width = $win.width() ?? 0;
-    const style = width > 400 || $win.hasClass('expanded') ? `width: ${width - 85}px !important` : 'width: 300px !important';
-    $('.carousel').attr('style', style);
-    for (const control of this.carouselEles) control.computeResize();
-    $('.quickReplies').each((_, el) => {
-      const strip = $(el).find('.quick_replies_btn_parent').get(0);
-      if (!strip || strip.childNodes.length === 0) return;
-      $(el).find('.quickreplyLeftIcon').first().toggleClass('hide', !(strip.scrollLeft > 0));
-      $(el).find('.quickreplyRightIcon').first().toggleClass('hide', !(strip.clientWidth < strip.scrollWidth));
-    });
-    const wide = width > 460;
-    $('.accordionTable.responsive').toggleClass('hide', wide);
-    $('.tablechartDiv:not(.regular)').toggleClass('hide', !wide);
+    layOutTemplates(this.$, this.carouselEles);
   }
 
   /** Before the page unloads: take down this object's window while its panel is on the page. */
