@@ -123,7 +123,8 @@ describe('bot-platform stand-in', () => {
     const { ws, frames } = await open(await startSocket(await token()));
     await until(() => frames.length === 1);
     const hello = JSON.parse(frames[0]);
-    expect(hello).toEqual(greeting);
+    // sent as scripted; a bot frame without them gets an id and a time
+    expect(hello).toEqual({ ...greeting, messageId: expect.stringMatching(/^ms-/), createdOn: expect.any(String) });
     ws.send(JSON.stringify({ clientMessageId: 7, message: { body: 'feeling_well' }, resourceid: '/bot.message', id: 7 }));
     await until(() => frames.length === 3);
     expect(JSON.parse(frames[2])).toMatchObject({ messageId: 'fixed-1', message: buttons.frames.yesNo.message });
@@ -138,7 +139,7 @@ describe('bot-platform stand-in', () => {
     const scripts = await loadBotScripts();
     expect(scripts.map((s) => s.family)).toEqual(expect.arrayContaining(['button', 'text']));
     const script = conversation(scripts);
-    const menu = (script.greeting![0] as any).message[0].component.payload;
+    const menu = JSON.parse((script.greeting![0] as any).message[0].component.payload).payload;
     expect(menu.template_type).toBe('button');
     expect(menu.buttons.map((b: any) => b.payload)).toContain(`${MENU_PREFIX}button`);
     expect(script.on![`${MENU_PREFIX}button`]).toHaveLength(Object.keys(buttons.frames).length + 1);

@@ -7,6 +7,8 @@ import { setTimeout as realTimeout } from 'node:timers';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { Exchange, Service } from './stand-in';
 import { loadBotScripts, conversation, type FrameScript } from './bot-conversation.ts';
+import { verifyJwt } from './jwt-service.ts';
+import { historyWithEveryTemplate } from './history-fixtures.ts';
 
 /** The app server's chat token for a user is this text followed by the user id. */
 export const CHAT_TOKEN_PREFIX = 'dev-chat-token.';
@@ -57,6 +59,8 @@ interface SocketEntry {
 }
 
 export interface BotPlatform extends Service {
+  /** the session of an Authorization header ("bearer " and an access token), or why there is none */
+  authorize(ex: Exchange): { subject: string } | string;
   frames(): Frame[];
   sockets(): Array<{ id: number; url: string; open: boolean }>;
   history(botId: string): StoredMessage[];
@@ -140,13 +144,22 @@ export function createBotPlatform(options: BotPlatformOptions = {}): BotPlatform
   /** A whole frame, sent exactly as scripted; a bot frame's text is kept in the history. */
   function scriptedFrame(entry: SocketEntry, frame: unknown): unknown {
     if (!isRecord(frame) || frame.from !== 'bot') return frame;
-    const body = (frame as any).message?.[0]?.cInfo?.body ?? (frame as any).message?.[0]?.component?.payload?.text;
-    store(entry.botId, 'outgoing', typeof body === 'string' ? body : '');
+    // stored as the platform keeps it: a template as the JSON text of its component, under the frame's own id
+    const item = (frame as any).message?.[0];
+    const body = item?.component?.type === 'template' ? JSON.stringify(item.component) : (item?.cInfo?.body ?? item?.component?.payload?.text);
+    const stored = store(entry.botId, 'outgoing', typeof body === 'string' ? body : '');
+    if (typeof frame.messageId === 'string' && frame.messageId !== '') stored._id = frame.messageId;
     return frame;
   }
 
+  /** The scripted bot's frames: as written, with a `messageId` and `createdOn` where a bot frame has none. */
   function sendScripted(entry: SocketEntry, frames: unknown[] | undefined) {
-    for (const frame of frames ?? []) sendFrame(entry, scriptedFrame(entry, frame));
+    for (const frame of frames ?? []) {
+      if (isRecord(frame) && frame.from === 'bot' && (frame.messageId === undefined || frame.createdOn === undefined)) {
+        const stored = store(entry.botId, 'outgoing', '');
+        sendFrame(entry, { ...frame, messageId: frame.messageId ?? stored._id, createdOn: frame.createdOn ?? stored.createdOn });
+      } else sendFrame(entry, scriptedFrame(entry, frame));
+    }
   }
 
   function botFrame(entry: SocketEntry, text: string, extra: Record<string, unknown> = {}) {
@@ -204,6 +217,8 @@ export function createBotPlatform(options: BotPlatformOptions = {}): BotPlatform
     const body = ex.body as Record<string, unknown>;
     if (!isRecord(body.botInfo)) return ex.reply(400, refusal('botInfo must be a record'));
     if (!isEmptyRecord(body.token)) return ex.reply(400, refusal('token must be an empty record'));
+    const signed = verifyJwt(body.assertion);
+    if (signed) return grant(ex, String(signed.sub), body.botInfo);
     if (!isValidAssertion(body.assertion)) return ex.reply(401, refusal('Invalid assertion', 'INVALID_ASSERTION'));
     grant(ex, String(body.assertion).slice(CHAT_TOKEN_PREFIX.length), body.botInfo);
   }
@@ -307,9 +322,8 @@ export function createBotPlatform(options: BotPlatformOptions = {}): BotPlatform
     const text = String(frame.message.body ?? '');
     store(entry.botId, 'incoming', text);
     sendFrame(entry, { ok: true, replyto: frame.id, type: 'ack' });
-    if (frameScript && (frameScript.on?.[text] || frameScript.frames)) {
-      return sendScripted(entry, frameScript.on?.[text] ?? frameScript.frames);
-    }
+    const answer = frameScript?.on && Object.hasOwn(frameScript.on, text) ? frameScript.on[text] : frameScript?.frames;
+    if (answer) return sendScripted(entry, answer);
     const script = replyScript;
     if (script === 'none' || script === null) return;
     if (script === 'echo') return sendFrame(entry, botFrame(entry, `You said: ${text}`));
@@ -349,8 +363,9 @@ export function createBotPlatform(options: BotPlatformOptions = {}): BotPlatform
       ws.on('close', () => sockets.delete(entry.id));
       ws.on('error', () => sockets.delete(entry.id));
       const greeting = options.greetings?.[entry.botId];
+      // the development conversation's menu follows the bot's own greeting
+      if (greeting && (!frameScript?.greeting || frameScript === defaultScript)) sendFrame(entry, botFrame(entry, greeting));
       if (frameScript?.greeting) sendScripted(entry, frameScript.greeting);
-      else if (greeting) sendFrame(entry, botFrame(entry, greeting));
     });
   }
 
@@ -417,8 +432,9 @@ export function createBotPlatform(options: BotPlatformOptions = {}): BotPlatform
         return { ok: true, sockets: count };
       }
       case 'history': {
+        if (isRecord(payload) && payload.sample === true) payload.messages ??= historyWithEveryTemplate();
         if (!isRecord(payload) || typeof payload.botId !== 'string' || !Array.isArray(payload.messages)) {
-          throw new Error('history needs {botId, messages}');
+          throw new Error('history needs {botId, messages} or {botId, sample: true}');
         }
         histories.set(
           payload.botId,
@@ -458,6 +474,7 @@ export function createBotPlatform(options: BotPlatformOptions = {}): BotPlatform
       for (const entry of sockets.values()) entry.ws.terminate();
       sockets.clear();
     },
+    authorize: bearer,
     frames: () => frames,
     sockets: () => [...sockets.values()].map((s) => ({ id: s.id, url: s.url, open: s.ws.readyState === s.ws.OPEN })),
     history: (botId) => histories.get(botId) ?? [],

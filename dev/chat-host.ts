@@ -20,7 +20,10 @@ const TYPES: Record<string, string> = {
 };
 
 const SCRIPTS = new Set(
-  ['/assets/UI/chatWindow.js', '/assets/libs/botclient.js', '/assets/libs/TaviGraphAdapter.js'].flatMap((script) => [script, `${script}.map`]),
+  ['/assets/UI/chatWindow.js', '/assets/libs/botclient.js', '/assets/libs/TaviGraphAdapter.js', '/assets/UI/emoji.js', '/assets/libs/ombroCarousel.js'].flatMap((script) => [
+    script,
+    `${script}.map`,
+  ]),
 );
 
 export function createChatHost(options: ChatHostOptions = {}): Service {
@@ -42,13 +45,16 @@ export function createChatHost(options: ChatHostOptions = {}): Service {
     async handle(ex) {
       if (ex.req.method !== 'GET' && ex.req.method !== 'HEAD') return ex.reply(405, 'GET only');
       if (ex.path === '/' || ex.path === '/index.html') {
-        // "?bare" leaves the bot client's own script out: the chat window then uses the one it bundles
+        // "?bare" leaves the bot client's script out, to show what the chat window says without it
         const bare = ex.url.searchParams.has('bare');
         return send(ex, resolve(ROOT, 'dev/pages/chat-host.html'), TYPES['.html'], (page) =>
           page.replace('<!--BOT_CLIENT-->', bare ? '' : BOT_CLIENT_TAG),
         );
       }
       if (ex.path === '/chatWindow.css') return send(ex, resolve(ROOT, 'src/assets/UI/chatWindow.css'), TYPES['.css']);
+      if (ex.path === '/ombroCarousel.css') return send(ex, resolve(ROOT, 'src/assets/libs/ombroCarousel.css'), TYPES['.css']);
+      // the style sheets that chatWindow.css imports, one per template family
+      if (/^\/(templates|custom)\/[A-Za-z]+\.css$/.test(ex.path)) return send(ex, resolve(ROOT, 'src/assets/UI' + ex.path), TYPES['.css']);
       if (SCRIPTS.has(ex.path)) {
         const ext = ex.path.slice(ex.path.lastIndexOf('.'));
         return send(ex, resolve(assetsDir(), '.' + ex.path), TYPES[ext]);

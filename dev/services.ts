@@ -3,6 +3,9 @@ import type { Service } from './stand-in.ts';
 import { createAppServer, type AppServerOptions } from './app-server.ts';
 import { createBotPlatform, createGeocoder, type BotPlatformOptions } from './bot-platform.ts';
 import { createChatHost } from './chat-host.ts';
+import { createAttachmentService } from './attachment-service.ts';
+import { createHostedSpeech, createSpeechService } from './speech-service.ts';
+import { createJwtService } from './jwt-service.ts';
 import { createHostedMaps } from './hosted-maps.ts';
 import { createTileServer } from './tiles.ts';
 import { createHostedCharts } from './hosted-charts.ts';
@@ -22,9 +25,14 @@ export interface PeerOptions {
 }
 
 export function createPeers(options: PeerOptions = {}): Service[] {
+  const platform = createBotPlatform({ greetings: greetings(), ...options.bot });
   return [
     createAppServer(options.app),
-    createBotPlatform({ greetings: greetings(), ...options.bot }),
+    platform,
+    createAttachmentService(platform),
+    createSpeechService(platform),
+    createHostedSpeech(),
+    createJwtService(),
     createGeocoder(),
     createChatHost(),
     createHostedCharts(),

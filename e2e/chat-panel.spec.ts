@@ -81,11 +81,13 @@ test.describe('chat panel', () => {
     await expect(page.locator('.tavi-chat-header .header-title')).toHaveText('Connecting...');
   });
 
-  test('draws a bot message as its text', async ({ page, host }) => {
+  test("draws a bot message with the bot's allowed markup", async ({ page, host }) => {
     await openHost(page, host);
     await expect(page.locator('.header-title')).toHaveText('Covid Helper', { timeout: 10000 });
     host.platform.push({ text: 'Hello <b>there</b>' });
-    await expect(page.locator('.chat-container .fromOtherUsers .messageText')).toHaveText('Hello <b>there</b>');
+    const text = page.locator('.chat-container .fromOtherUsers .messageText');
+    await expect(text).toHaveText('Hello there');
+    await expect(text.locator('b')).toHaveText('there');
   });
 
   test('drags by its title and resizes from its edges, never below 400 px wide', async ({ page, host }) => {
@@ -144,10 +146,13 @@ test.describe('chat panel', () => {
     await expect.poll(() => openSockets(host.platform), { timeout: 5000 }).toBe(1);
   });
 
-  test('works on a page that loads only the chat window script', async ({ page, host }) => {
+  test('on a page that loads only the chat window script it says the bot client is missing', async ({ page, host }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
     await openHost(page, host, '?bare');
     expect(await page.evaluate(() => typeof (window as unknown as { requireTv?: unknown }).requireTv)).toBe('undefined');
-    await expect(page.locator('.header-title')).toHaveText('Covid Helper', { timeout: 10000 });
+    await expect.poll(() => errors).toEqual([expect.stringContaining('bot client (assets/libs/botclient.js) must be loaded before the chat window')]);
+    await expect(page.locator('.tavi-chat-window')).toHaveCount(0);
   });
 
   test('minimised: connects on the first restore', async ({ page, host }) => {

@@ -94,17 +94,20 @@ test('"Sign Up" tapped before the router has started still stacks the sign-up sc
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
 });
 
-test('the main page loads the chat component once the sign-in screen is up', async ({ page, peers }) => {
+test('the sign-in screen fetches the chat component but does not run it; running it waits for a chat screen', async ({ page, peers }) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
+  const fetched: string[] = [];
+  page.on('request', (r) => {
+    if (/assets\/(libs|UI)\/.*\.js$/.test(r.url())) fetched.push(new URL(r.url()).pathname);
+  });
   await page.goto(peers.url + '/');
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
-  await expect.poll(() => page.evaluate(() => typeof (window as any).taviBotChat + ' ' + typeof (window as any).requireTv)).toBe('function function');
-  expect(await page.evaluate(() => typeof (window as any).TaviGraphAdapter?.drawD3lineChartV2)).toBe('function');
-  expect(await page.evaluate(() => [...document.scripts].map((s) => s.getAttribute('src')).filter((s) => s?.startsWith('assets/')))).toEqual([
-    'assets/libs/TaviGraphAdapter.js',
-    'assets/libs/botclient.js',
-    'assets/UI/chatWindow.js',
-  ]);
+  await expect
+    .poll(() => [...new Set(fetched)].sort())
+    .toEqual(['/assets/UI/chatWindow.js', '/assets/libs/TaviGraphAdapter.js', '/assets/libs/botclient.js', '/assets/libs/ombroCarousel.js', '/assets/libs/speech/speechHelper.js', '/assets/libs/speech/speechKey.js']);
+  await page.waitForTimeout(500);
+  expect(await page.evaluate(() => [typeof (window as any).taviBotChat, typeof (window as any).requireTv, typeof (window as any).TaviGraphAdapter, typeof (window as any).OmbroCarousel])).toEqual(['undefined', 'undefined', 'undefined', 'undefined']);
+  expect(await page.evaluate(() => [...document.scripts].filter((s) => s.getAttribute('src')?.startsWith('assets/')).length)).toBe(0);
   expect(errors).toEqual([]);
 });

@@ -1,14 +1,15 @@
 import { platformBrowser } from '@angular/platform-browser';
 import { AppModule } from './app/app.module';
-import { loadChatScripts } from './app/chat-scripts';
+import { prefetchChatScripts } from './app/chat-scripts';
 
 platformBrowser()
   .bootstrapModule(AppModule)
-  // the chat component, then the map libraries, follow once the first screen is up and the page is idle
+  // once the first screen is up and the page is idle: the chat component is fetched (and run only when
+  // a chat screen first opens), then the map libraries follow
   .then(() =>
     whenIdle(() => {
-      const chat = loadChatScripts().catch((err) => console.error(err));
-      void chat.then(() => import('./app/map-scripts')).then((maps) => maps.preloadMaps(), (err) => console.error(err));
+      prefetchChatScripts();
+      void import('./app/map-scripts').then((maps) => maps.preloadMaps(), (err) => console.error(err));
     }),
   )
   .catch((err) => console.error(err));

@@ -1,10 +1,11 @@
-// Files the bot sends by address.
+// Files the bot sends by address. As with templates, the item's component carries the file component
+// ({type, payload: {url}}) in its `payload`.
 import type { BotScript } from './types';
 
 const file = (type: string, url: string) => ({
   type: 'bot_response',
   from: 'bot',
-  message: [{ type: 'text', component: { type, payload: { url } }, cInfo: { body: '' } }],
+  message: [{ type: 'text', component: { type, payload: { type, payload: { url } } }, cInfo: { body: '' } }],
   icon: '',
 });
 

@@ -16,7 +16,7 @@ const script: BotScript = {
     }),
     yesNo: templateFrame({
       template_type: 'button',
-      text: 'Do you have a **fever** (over 38 °C)?',
+      text: 'Do you have a *fever* (over 38 °C)?',
       buttons: [
         { type: 'postback', title: 'Yes', payload: 'fever_yes' },
         { type: 'postback', title: 'No', payload: 'fever_no' },

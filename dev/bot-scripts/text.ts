@@ -12,7 +12,7 @@ const script: BotScript = {
     error: {
       type: 'bot_response',
       from: 'bot',
-      message: [{ type: 'text', component: { type: 'error', payload: { text: 'Something went wrong with **your answer**.', color: '#d0021b' } }, cInfo: { body: '' } }],
+      message: [{ type: 'text', component: { type: 'error', payload: { text: 'Something went wrong with *your answer*.', color: '#d0021b' } }, cInfo: { body: '' } }],
       icon: '',
     },
     video: {

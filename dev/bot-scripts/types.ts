@@ -13,12 +13,15 @@ export interface BotScript {
   frames: Record<string, RtmFrameSample>;
 }
 
-/** A bot frame around one component, as the platform wraps templates. */
+/**
+ * A bot frame of one template, wrapped as the platform sends templates: the item's component carries
+ * the template component ({type: "template", payload}) as JSON text in its `payload`.
+ */
 export function templateFrame(payload: Record<string, unknown>, extra: Record<string, unknown> = {}): RtmFrameSample {
   return {
     type: 'bot_response',
     from: 'bot',
-    message: [{ type: 'text', component: { type: 'template', payload }, cInfo: { body: '' } }],
+    message: [{ type: 'text', component: { type: 'template', payload: JSON.stringify({ type: 'template', payload }) }, cInfo: { body: '' } }],
     icon: '',
     ...extra,
   };
@@ -30,6 +33,25 @@ export function textFrame(text: string, extra: Record<string, unknown> = {}): Rt
     type: 'bot_response',
     from: 'bot',
     message: [{ type: 'text', component: { type: 'text', payload: { text } }, cInfo: { body: text } }],
+    icon: '',
+    ...extra,
+  };
+}
+
+/**
+ * A bot frame in the platform's wrapped form: the component's payload is the whole template record
+ * {type, payload, ...componentFields}, which the chat window unwraps. Any payload works this way,
+ * also one without `text`.
+ */
+export function wrappedTemplateFrame(
+  payload: Record<string, unknown>,
+  componentFields: Record<string, unknown> = {},
+  extra: Record<string, unknown> = {},
+): RtmFrameSample {
+  return {
+    type: 'bot_response',
+    from: 'bot',
+    message: [{ type: 'text', component: { type: 'template', payload: { type: 'template', payload, ...componentFields } }, cInfo: { body: '' } }],
     icon: '',
     ...extra,
   };

@@ -1,5 +1,5 @@
 // The chat component's page global as the app's chat screens see it. The component is loaded as a
-// browser script after start-up (chat-scripts.ts), so the screens reach it through `window`.
+// browser script when a chat screen first opens (chat-scripts.ts), so the screens reach it through `window`.
 import { loadChatScripts } from './chat-scripts';
 
 export type AssertionCallback = (error: unknown, options?: BotOptions) => void;

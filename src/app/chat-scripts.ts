@@ -1,12 +1,32 @@
 /** The chat component's browser scripts, in the order they rely on one another. */
-export const CHAT_SCRIPTS = ['assets/libs/TaviGraphAdapter.js', 'assets/libs/botclient.js', 'assets/UI/chatWindow.js'] as const;
+export const CHAT_SCRIPTS = [
+  'assets/libs/TaviGraphAdapter.js',
+  'assets/libs/botclient.js',
+  'assets/UI/chatWindow.js',
+  'assets/libs/speech/speechKey.js',
+  'assets/libs/speech/speechHelper.js',
+  'assets/libs/ombroCarousel.js',
+] as const;
 
 let loading: Promise<void> | null = null;
 
 /**
- * Loads the chat component's scripts once, in order. The main page starts this right after the app
- * is up, so the sign-in screen does not wait for them; the chat screens await the same promise.
+ * Fetches the chat component's scripts into the browser's cache without running them: running them is
+ * a main-thread task of a few hundred milliseconds on a slow phone, which must not land on the sign-in
+ * screen. The main page calls this once the first screen is up and the page is idle.
  */
+export function prefetchChatScripts(doc: Document = document): void {
+  for (const src of CHAT_SCRIPTS) {
+    if (doc.head.querySelector(`link[rel="prefetch"][href="${src}"]`)) continue;
+    const link = doc.createElement('link');
+    link.rel = 'prefetch';
+    link.as = 'script';
+    link.href = src;
+    doc.head.appendChild(link);
+  }
+}
+
+/** Loads and runs the chat component's scripts once, in order; the chat screens await it when they first open. */
 export function loadChatScripts(doc: Document = document): Promise<void> {
   loading ??= Promise.all(
     CHAT_SCRIPTS.map(

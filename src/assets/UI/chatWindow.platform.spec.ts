@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import $ from 'jquery';
 import { startPlatform, until, wsFactory, type PlatformHarness } from '../../../dev/bot-platform-harness';
 import { setTaviBotFactory } from './botClient';
+import { instance } from '../libs/botsdk/TaviBot';
 import { taviBotChat, type ChatApi } from './taviBotChat';
 import type { ChatConfig } from './types';
 
@@ -16,7 +17,7 @@ afterAll(() => h.close());
 let chat: ChatApi | undefined;
 beforeEach(() => {
   h.reset();
-  setTaviBotFactory(undefined);
+  setTaviBotFactory(instance);
   document.body.innerHTML = '';
 });
 afterEach(() => {
@@ -57,14 +58,15 @@ describe('chat panel with the bot client', () => {
     expect(openSockets()).toBe(1);
   });
 
-  it('sends the box on Enter and draws the bot reply as text', async () => {
+  it("sends the box on Enter and draws the bot reply with the bot's own markup, the user's as text", async () => {
     chat = taviBotChat();
     chat.show(config());
     await until(() => openSockets() === 1 && title() !== 'Connecting...', 5000, 'open');
     $('.chatInputBox').text('<b>hi</b>');
     $('.chatInputBox').trigger($.Event('keydown', { keyCode: 13 }));
     await until(() => $('.fromOtherUsers').length === 1, 5000, 'bot reply');
-    expect($('.fromOtherUsers .messageText').text()).toBe('You said: <b>hi</b>');
+    expect($('.fromOtherUsers .messageText').text()).toBe('You said: hi');
+    expect($('.fromOtherUsers .messageText b').text()).toBe('hi');
     expect($('.fromCurrentUser .messageText').first().text()).toBe('<b>hi</b>');
     const sent = h.platform.frames().filter((f) => f.direction === 'in').map((f) => JSON.parse(f.data));
     expect(sent[0]).toMatchObject({ message: { body: '<b>hi</b>' }, resourceid: '/bot.message', botInfo: { chatBot: 'Self &lt;Assessment&gt;' } });

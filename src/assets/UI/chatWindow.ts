@@ -43,6 +43,9 @@ export class ChatWindow {
   skipedInit = false;
   /** the bot's name as the host gave it, for display as text */
   botName = '';
+  private historyFallback?: ReturnType<typeof setTimeout>;
+  private scrollPending = false;
+  private scrollDuration?: number;
 
   constructor(
     readonly chat: ChatObject,
@@ -178,8 +181,12 @@ export class ChatWindow {
     chat.messagesQueue = [];
     const $panel = config.chatContainer;
     if ($panel) {
-      if (!config.minimizeMode) $panel.remove();
-      else {
+      if (!config.minimizeMode) {
+        $panel.remove();
+        // a later panel's footer is not this window's to unfreeze
+        if (this.historyFallback !== undefined) clearTimeout(this.historyFallback);
+        this.historyFallback = undefined;
+      } else {
         $panel.find('.tavi-chat-header .header-title').text(chat.botMessages.reconnecting);
         $panel.addClass('minimize');
         this.skipedInit = true;
@@ -204,7 +211,9 @@ export class ChatWindow {
   }
 
   unfreezeUIOnHistoryLoadingFail(): void {
-    setTimeout(() => {
+    if (this.historyFallback !== undefined) clearTimeout(this.historyFallback);
+    this.historyFallback = setTimeout(() => {
+      this.historyFallback = undefined;
       if (!this.chat.loadHistory) return;
       this.$('.chatInputBox').trigger('focus');
       this.$('.disableFooter').removeClass('disableFooter');
@@ -212,10 +221,24 @@ export class ChatWindow {
     }, HISTORY_FALLBACK_TIME);
   }
 
+  /**
+   * Scrolls the message list to its end. Reading the list's height forces a layout, so the scroll runs
+   * once in the next frame however many messages are appended before it.
+   */
   scrollToEnd(duration = 100): void {
-    const $list = this.$('.chat-container');
-    const list = $list.get(0);
-    if (list) $list.stop().animate({ scrollTop: list.scrollHeight }, duration);
+    this.scrollDuration = Math.min(this.scrollDuration ?? duration, duration);
+    if (this.scrollPending) return;
+    this.scrollPending = true;
+    const run = () => {
+      this.scrollPending = false;
+      const wanted = this.scrollDuration ?? duration;
+      this.scrollDuration = undefined;
+      const $list = this.$('.chat-container');
+      const list = $list.get(0);
+      if (list) $list.stop().animate({ scrollTop: list.scrollHeight }, wanted);
+    };
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
+    else setTimeout(run, 0);
   }
 
   // The window's operations, as the rest of the chat component calls them.
@@ -232,8 +255,8 @@ export class ChatWindow {
     sendMessage(this, $box, shownText, extra);
   }
 
-  insertHtmlData($box: JQuery<HTMLElement>, markup: string): void {
-    insertHtmlData(this, $box, markup);
+  insertHtmlData($box: JQuery<HTMLElement>, markup: string): JQuery<HTMLElement> {
+    return insertHtmlData(this, $box, markup);
   }
 
   setCaretEnd($box: JQuery<HTMLElement>): void {

@@ -1,19 +1,19 @@
 // The image preview: a click on a picture in a message bubble shows it enlarged with its caption.
 import type { ChatWindow } from './chatWindow';
 
-const BOUND = 'previewBound';
+const BOUND = 'data-preview-bound';
 
-export function handleImagePreview(win: ChatWindow): void {
+/** Binds the preview to every picture in a message bubble (within `scope`, the page by default) not bound yet. */
+export function handleImagePreview(win: ChatWindow, scope: ParentNode = document): void {
   const $ = win.$;
-  $('.messageBubble img').each((_, img) => {
-    const $img = $(img);
-    if ($img.data(BOUND)) return;
-    $img.data(BOUND, true);
-    $img.on('click', (e) => {
+  const images = scope.querySelectorAll<HTMLImageElement>(`.messageBubble img:not([${BOUND}])`);
+  images.forEach((img) => {
+    img.setAttribute(BOUND, '');
+    $(img).on('click', (e) => {
       e.stopPropagation();
       $('#myModal').show();
-      $('#img01').attr('src', $img.attr('src') ?? '');
-      $('#caption').text($img.attr('alt') ?? '');
+      $('#img01').attr('src', img.getAttribute('src') ?? '');
+      $('#caption').text(img.getAttribute('alt') ?? '');
     });
   });
 }

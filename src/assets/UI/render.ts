@@ -140,6 +140,19 @@ export function extractedFileNameOf(msgData: MsgData): string {
   return String(url).replace(/^.*[\\/]/, '');
 }
 
+/**
+ * Appends a filled template to the list and returns its top-level elements. Markup inserted this way
+ * never runs a script; it is parsed in the list's own context, which is the cheapest way there.
+ */
+function appendMarkup(list: Element, markup: string): HTMLElement[] {
+  if (markup === '') return [];
+  const before = list.lastElementChild;
+  list.insertAdjacentHTML('beforeend', markup);
+  const added: HTMLElement[] = [];
+  for (let el = before ? before.nextElementSibling : list.firstElementChild; el; el = el.nextElementSibling) added.push(el as HTMLElement);
+  return added;
+}
+
 function setTypingImage(win: ChatWindow): void {
   win.$('.typingIndicator').css({ 'background-image': `url("${TYPING_IMAGE}")`, 'background-size': '100% 100%' });
 }
@@ -154,8 +167,9 @@ export function renderMessage(win: ChatWindow, msgData: MsgData): void {
 
   chat.waiting_for_message = false;
   if (msgData.type === 'bot_response') {
-    setTimeout(() => setTypingImage(win), TYPING_HIDE_DELAY);
+    // the two steps of the indicator share one timer: they expire together, in this order
     setTimeout(() => {
+      setTypingImage(win);
       if (chat.waiting_for_message) return;
       $('.typingIndicatorContent').css('display', 'none');
       setTypingImage(win);
@@ -163,10 +177,12 @@ export function renderMessage(win: ChatWindow, msgData: MsgData): void {
   }
 
   const data: TemplateData = { msgData, helpers, extension: extensionOf(msgData) };
-  let markup = chat.customTemplateObj.renderMessage(msgData);
+  // the custom renderer hands back its elements, already bound (or markup), or ''
+  const custom = chat.customTemplateObj.renderMessage(msgData);
+  let markup = typeof custom === 'string' ? custom : '';
   let rule: DispatchRule | undefined;
   const item = msgData.message?.[0];
-  if (!markup && item) {
+  if (!custom && item) {
     rule = dispatch(item);
     if (!rule.template) {
       chat.waiting_for_message = true;
@@ -182,12 +198,17 @@ export function renderMessage(win: ChatWindow, msgData: MsgData): void {
     markup = getChatTemplate(name)(data).value;
   }
 
-  const nodes = ($.parseHTML(markup ?? '') ?? []).filter((node): node is HTMLElement => node.nodeType === Node.ELEMENT_NODE);
-  const appended = $(nodes);
-  if (appended.length) $('.chat-container').first().append(appended);
-  if (rule?.followUp && appended.length) rule.followUp(win, { win, msgData, appended, $ });
+  const list = document.querySelector('.chat-container');
+  let elements: HTMLElement[] = [];
+  if (list && custom && typeof custom !== 'string') {
+    elements = custom.toArray();
+    list.append(...elements);
+  } else if (list) elements = appendMarkup(list, markup ?? '');
+  const appended = $(elements);
+  if (rule?.followUp && elements.length) rule.followUp(win, { win, msgData, appended, $ });
 
-  handleImagePreview(win);
+  // pictures come only with appended messages, so only those are looked at
+  for (const el of elements) handleImagePreview(win, el);
   win.scrollToEnd(100);
 
   if (

@@ -3,9 +3,13 @@
 import { documentQuery } from './jq';
 import { createTaviBot } from './botClient';
 import { ChatWindow } from './chatWindow';
+import { chatHistory } from './history';
+import { setUpSpeech } from './speech';
 import { CustomTemplate } from './custom';
+import { layOutTemplates } from './resize';
 import { CHART_COLORS, page } from './pageState';
-import { br2nl, filetypes, formatAMPM, formatDate, nl2br } from './textHelpers';
+import { br2nl, filetypes, formatAMPM, formatDate } from './textHelpers';
+import { checkMarkdowns, convertMDtoHTML, nl2br, prepareTextConversion } from './text';
 import type { ChartEntry } from './charts';
 import type { ChatConfig, Helpers, HostBotInfo, MsgData, TaviBotLike, WidgetPostback } from './types';
 
@@ -56,6 +60,8 @@ export class ChatObject {
   _escPressed = 0;
   _pingTimer?: ReturnType<typeof setTimeout>;
   waiting_for_message = false;
+  /** the latest `clientMessageId`, so that two sends in one millisecond get different ids */
+  lastClientMessageId = 0;
   carouselTemplateCount = 0;
   available_charts: ChartEntry[] = [];
   fileToken?: string;
@@ -87,7 +93,7 @@ export class ChatObject {
   autoEnableSpeechAndTTS = false;
   isSendButton = false;
 
-  readonly helpers: Helpers = { nl2br, br2nl, formatAMPM, formatDate };
+  readonly helpers: Helpers = { nl2br, br2nl, formatAMPM, formatDate, convertMDtoHTML, checkMarkdowns };
   readonly filetypes = filetypes;
   /** the online/offline listeners of this object's windows */
   readonly onlineListeners: (() => void)[] = [];
@@ -95,6 +101,8 @@ export class ChatObject {
 
   constructor() {
     this.bot = createTaviBot();
+    // the emoji data is a script of its own; fetched now, it is there by the first message
+    prepareTextConversion();
     const api: ChatApi = {
       initToken: (options) => this.initToken(options),
       addListener: (evtName, trgFunc) => this.addListener(evtName, trgFunc),
@@ -152,7 +160,7 @@ export class ChatObject {
     chatConfig.handleError = this.api.showError;
     if (chatConfig.widgetSDKInstace) this.addWidgetEvents(chatConfig);
     this.chatInitialize = new ChatWindow(this, chatConfig);
-    this.customTemplateObj = new CustomTemplate();
+    this.customTemplateObj = new CustomTemplate(chatConfig);
     return this.api;
   }
 
@@ -198,23 +206,7 @@ export class ChatObject {
 
   /** The first history page; without history loading it does nothing. */
   chatHistory(args: unknown[]): void {
-    if (!this.loadHistory) return;
-    const win = this.chatInitialize;
-    const resp = (Array.isArray(args) ? args[1] : undefined) as { messages?: MsgData[] } | undefined;
-    const held = new Set(this.messagesQueue.map((m) => m.messageId).filter((id) => id !== undefined));
-    for (const msg of resp?.messages ?? []) {
-      if (msg.messageId === undefined || !held.has(msg.messageId)) win?.renderMessage(msg);
-    }
-    this.releaseHeldMessages();
-  }
-
-  /** Draws the frames held back for the history and enables the footer. */
-  releaseHeldMessages(): void {
-    const queued = this.messagesQueue.splice(0);
-    for (const msg of queued) this.chatInitialize?.renderMessage(msg);
-    this.$('.chatInputBox').trigger('focus');
-    this.$('.disableFooter').removeClass('disableFooter');
-    this.historyLoading = false;
+    chatHistory(this, args);
   }
 
   addWidgetEvents(cfg?: ChatConfig): void {
@@ -237,21 +229,7 @@ export class ChatObject {
 
   /** The page's resize handler while this object is the newest. */
   onResize(): void {
-    const $ = this.$;
-    const $win = $('.tavi-chat-window').first();
-    const width = $win.width() ?? 0;
-    const style = width > 400 || $win.hasClass('expanded') ? `width: ${width - 85}px !important` : 'width: 300px !important';
-    $('.carousel').attr('style', style);
-    for (const control of this.carouselEles) control.computeResize();
-    $('.quickReplies').each((_, el) => {
-      const strip = $(el).find('.quick_replies_btn_parent').get(0);
-      if (!strip || strip.childNodes.length === 0) return;
-      $(el).find('.quickreplyLeftIcon').first().toggleClass('hide', !(strip.scrollLeft > 0));
-      $(el).find('.quickreplyRightIcon').first().toggleClass('hide', !(strip.clientWidth < strip.scrollWidth));
-    });
-    const wide = width > 460;
-    $('.accordionTable.responsive').toggleClass('hide', wide);
-    $('.tablechartDiv:not(.regular)').toggleClass('hide', !wide);
+    layOutTemplates(this.$, this.carouselEles);
   }
 
   /** Before the page unloads: take down this object's window while its panel is on the page. */
@@ -265,6 +243,7 @@ export class ChatObject {
 /** The page-global factory: a new, independent chat object, whose page-wide hooks replace earlier ones. */
 export function taviBotChat(): ChatApi {
   const chat = new ChatObject();
+  setUpSpeech(chat);
   page.PieChartCount = 0;
   page.barchartCount = 0;
   page.linechartCount = 0;

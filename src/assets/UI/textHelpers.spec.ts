@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { determineFileType, escapeHTML, formatAMPM, formatDate, isNotAllowedHTMLTags, nl2br, parseDate, xssAttack } from './textHelpers';
 import { extend } from './extend';
 import { html, raw } from './html';
+import { installShippedEmoji } from './testing/emoji';
 
 describe('HTML guard', () => {
   it.each([
@@ -91,7 +92,8 @@ describe('file kinds and line breaks', () => {
   it('nl2br turns CR LF, CR and LF into <br />, with emoji only when asked', () => {
     expect(nl2br('a\r\nb\rc\nd', false)).toBe('a<br />b<br />c<br />d');
     expect(nl2br(':smile:', false)).toBe(':smile:');
-    expect(nl2br(':smile: hi', true)).toBe('😄 hi');
+    installShippedEmoji();
+    expect(nl2br(':smile: hi', true)).toBe('<span class="joypixels" title=":smile:">😄</span> hi');
     expect(nl2br('', true)).toBe('');
   });
 });

@@ -1,7 +1,5 @@
 // Text operations of the chat window: the HTML guard, escaping, time stamps and file kinds.
 // Plain functions; no built-in prototype is touched.
-import dayjs from 'dayjs';
-import joypixels from 'emoji-toolkit';
 
 export interface GuardVerdict {
   isValid: boolean;
@@ -99,7 +97,8 @@ export function formatAMPM(date: Date): string {
 export function formatDate(value: unknown): string {
   let date = parseDate(value);
   if (Number.isNaN(date.getTime())) date = new Date();
-  return `${dayjs(date).format('ddd MMM DD YYYY')} at ${formatAMPM(date)}`;
+  // the web view's own date text: three-letter weekday and month, two-digit day, four-digit year
+  return `${date.toDateString()} at ${formatAMPM(date)}`;
 }
 
 export const filetypes = {
@@ -123,20 +122,8 @@ export function determineFileType(extension: unknown): FileKind {
 // prettier-ignore
 export const allowedFileTypes: readonly string[] = ['m4a', 'amr', 'aac', 'wav', 'mp3', 'mp4', 'mov', '3gp', 'flv', 'png', 'jpg', 'jpeg', 'gif', 'bmp', 'csv', 'txt', 'json', 'pdf', 'doc', 'dot', 'docx', 'docm', 'dotx', 'dotm', 'xls', 'xlt', 'xlm', 'xlsx', 'xlsm', 'xltx', 'xltm', 'xlsb', 'xla', 'xlam', 'xll', 'xlw', 'ppt', 'pot', 'pps', 'pptx', 'pptm', 'potx', 'potm', 'ppam', 'ppsx', 'ppsm', 'sldx', 'sldm', 'zip', 'rar', 'tar', 'wpd', 'wps', 'rtf', 'msg', 'dat', 'sdf', 'vcf', 'xml', '3ds', '3dm', 'max', 'obj', 'ai', 'eps', 'ps', 'svg', 'indd', 'pct', 'accdb', 'db', 'dbf', 'mdb', 'pdb', 'sql', 'apk', 'cgi', 'cfm', 'csr', 'css', 'htm', 'html', 'jsp', 'php', 'xhtml', 'rss', 'fnt', 'fon', 'otf', 'ttf', 'cab', 'cur', 'dll', 'dmp', 'drv', '7z', 'cbr', 'deb', 'gz', 'pkg', 'rpm', 'zipx', 'bak', 'avi', 'm4v', 'mpg', 'rm', 'swf', 'vob', 'wmv', '3gp2', '3g2', 'asf', 'asx', 'srt', 'wma', 'mid', 'aif', 'iff', 'm3u', 'mpa', 'ra', 'aiff', 'tiff'];
 
-/** Line breaks (CR LF, CR, LF) to "<br />"; with `runEmojiCheck`, shortnames and smileys to emoji first. */
-export function nl2br(str: string, runEmojiCheck?: boolean): string {
-  let text = String(str ?? '');
-  if (runEmojiCheck && text !== '') {
-    const ascii = joypixels.ascii;
-    joypixels.ascii = true;
-    try {
-      text = joypixels.shortnameToUnicode(text);
-    } finally {
-      joypixels.ascii = ascii;
-    }
-  }
-  return text.replace(/\r\n|\r|\n/g, '<br />');
-}
+// the line-break and emoji conversion lives with the rest of the text conversion
+export { nl2br } from './text/nl2br';
 
 export function br2nl(str: string): string {
   return String(str ?? '').replace(/<br \/>/g, '\n');

@@ -75,7 +75,13 @@ export interface ChatConfig {
 
 export interface MsgItem {
   type?: string;
-  cInfo?: { body?: unknown; attachments?: { fileId?: string; [k: string]: unknown }[]; [k: string]: unknown };
+  cInfo?: {
+    body?: unknown;
+    renderMsg?: unknown;
+    attachments?: { fileId?: string; fileName?: string; fileType?: string; [k: string]: unknown }[];
+    emoji?: unknown;
+    [k: string]: unknown;
+  };
   component?: { type?: string; payload?: unknown; [k: string]: unknown } | unknown;
   clientMessageId?: number | string;
   [key: string]: unknown;
@@ -119,8 +125,8 @@ export interface Helpers {
   br2nl(str: string): string;
   formatAMPM(date: Date): string;
   formatDate(value: unknown): string;
-  convertMDtoHTML?(val: unknown, responseType: string): string;
-  checkMarkdowns?(text: string): string;
+  convertMDtoHTML(val: unknown, responseType: string): string;
+  checkMarkdowns(text: string, map?: Map<string, string>): string;
 }
 
 /** What the chat window uses of the bot client's `TaviBot`. */

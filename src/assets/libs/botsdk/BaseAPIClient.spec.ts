@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startPlatform, settle, until, type PlatformHarness } from '../../../../dev/bot-platform-harness';
-import { BaseAPIClient, DEFAULT_RETRY_AFTER_SECONDS, getAPICallArgs, getData } from './BaseAPIClient';
+import { BaseAPIClient, DEFAULT_RETRY_AFTER_SECONDS, MAX_RATE_LIMITED_RETRIES, getAPICallArgs, getData, retryAfterSeconds } from './BaseAPIClient';
 import { WebAPIClient } from './WebAPIClient';
 import { requestTransport, type RequestArgs, type Transport } from './transports';
 
@@ -188,6 +188,58 @@ describe('rate limit', () => {
   });
 });
 
+describe('rate limit bounds', () => {
+  it.each([
+    ['0', 1],
+    ['1', 1],
+    ['30', 30],
+    ['86400', 60],
+    ['', DEFAULT_RETRY_AFTER_SECONDS],
+    ['-5', DEFAULT_RETRY_AFTER_SECONDS],
+  ])('"Retry-After: %s" waits %i s', (header, seconds) => {
+    expect(retryAfterSeconds(header)).toBe(seconds);
+  });
+
+  it('after a bounded number of 429 answers the caller gets the refusal like any other', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    h.control('status', { path: '/rtm/start', status: 429, retryAfter: '0', body: { errors: [{ msg: 'slow down' }] }, times: 100 });
+    const { c } = client();
+    const limited = vi.fn();
+    c.on('rate_limited', limited);
+    const cb = vi.fn();
+    c.rtm.start({ botInfo }, cb);
+    for (let i = 1; i <= MAX_RATE_LIMITED_RETRIES; i++) {
+      await until(() => limited.mock.calls.length === i, 5000, `429 number ${i}`);
+      vi.advanceTimersByTime(999);
+      await settle(10);
+      expect(h.requests('/rtm/start')).toHaveLength(i);
+      vi.advanceTimersByTime(1);
+    }
+    await until(() => cb.mock.calls.length === 1);
+    expect(cb.mock.calls[0][0].message).toBe('Unable to process request, received bad 429 error');
+    expect(cb.mock.calls[0][1]).toEqual({ errors: [{ msg: 'slow down' }] });
+    expect(h.requests('/rtm/start')).toHaveLength(MAX_RATE_LIMITED_RETRIES + 1);
+    expect(limited.mock.calls.map((args) => args[0])).toEqual(Array(MAX_RATE_LIMITED_RETRIES).fill(1));
+  });
+});
+
+describe('time limit', () => {
+  it('a request that does not answer in time fails once with a TimeoutError and is not sent again', async () => {
+    h.control('delay', { path: '/oAuth/token/jwtgrant', ms: 400 });
+    const { c } = client({ requestTimeout: 100, retryConfig: { retries: 3, minTimeout: 5 } });
+    const started = Date.now();
+    const cb = vi.fn();
+    c.login.login({ assertion: 'dev-chat-token.u1', botInfo }, cb);
+    await until(() => cb.mock.calls.length === 1);
+    expect(Date.now() - started).toBeLessThan(350);
+    expect(cb.mock.calls[0][0].name).toBe('TimeoutError');
+    await settle(400);
+    expect(cb).toHaveBeenCalledTimes(1);
+    expect(h.requests('/oAuth/token/jwtgrant')).toHaveLength(1);
+    expect(c.requestQueue.pending).toBe(0);
+  });
+});
+
 describe('transport retries', () => {
   it('repeats a dropped request; when attempts run out the callback runs once with the error and no body', async () => {
     h.control('drop', { path: '/rtm/start', times: 3 });
@@ -216,7 +268,7 @@ describe('transport retries', () => {
     expect(cb.mock.calls[0][1].authorization.accessToken).toMatch(/^dev-access-/);
   });
 
-  it('the web client retries 5 times with factor 3.9 unless told otherwise', () => {
-    expect(new WebAPIClient({}, {}).retryConfig).toEqual({ retries: 5, factor: 3.9 });
+  it('the web client retries 5 times with factor 3.9, 100 ms to 2 s apart, unless told otherwise', () => {
+    expect(new WebAPIClient({}, {}).retryConfig).toEqual({ retries: 5, factor: 3.9, minTimeout: 100, maxTimeout: 2000 });
   });
 });

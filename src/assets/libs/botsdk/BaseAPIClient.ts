@@ -4,9 +4,9 @@ import { EventEmitter } from 'eventemitter3';
 import PQueue from 'p-queue';
 import retry from 'retry';
 import urlJoin from 'url-join';
-import { settings } from '../../../environments/settings';
+import { settings } from '../../../environments/chat-settings';
 import { CLIENT_EVENTS } from './events';
-import { requestTransport, type RequestArgs, type Transport } from './transports';
+import { DEFAULT_REQUEST_TIMEOUT, isTimeoutError, requestTransport, type RequestArgs, type Transport } from './transports';
 
 export type ApiCallback = (error: Error | null, body?: any) => void;
 
@@ -31,6 +31,8 @@ export interface ClientOptions {
   transport?: Transport;
   maxRequestConcurrency?: number;
   retryConfig?: RetryConfig;
+  /** time limit of each request in ms */
+  requestTimeout?: number;
   [key: string]: any;
 }
 
@@ -44,8 +46,19 @@ export interface RequestTask {
   cb: ApiCallback;
 }
 
-/** Seconds waited after a 429 whose "Retry-After" is not a whole number. */
+/** Seconds waited after a 429 whose "Retry-After" is not a whole number, and the least wait after any 429. */
 export const DEFAULT_RETRY_AFTER_SECONDS = 1;
+/** The longest wait a "Retry-After" can ask for. */
+export const MAX_RETRY_AFTER_SECONDS = 60;
+/** After this many 429 answers in a row the request fails like any other refusal. */
+export const MAX_RATE_LIMITED_RETRIES = 5;
+
+/** The seconds to wait after a 429, from its "Retry-After", kept within 1 s and a minute. */
+export function retryAfterSeconds(header: unknown): number {
+  const raw = String(header ?? '').trim();
+  const seconds = /^\d+$/.test(raw) ? Number(raw) : DEFAULT_RETRY_AFTER_SECONDS;
+  return Math.min(MAX_RETRY_AFTER_SECONDS, Math.max(DEFAULT_RETRY_AFTER_SECONDS, seconds));
+}
 
 const noop: ApiCallback = () => {};
 
@@ -64,6 +77,7 @@ export class BaseAPIClient extends EventEmitter {
   transport: Transport;
   requestQueue: PQueue;
   retryConfig: RetryConfig | undefined;
+  requestTimeout: number;
 
   constructor(token: unknown, options: ClientOptions = {}) {
     super();
@@ -73,6 +87,7 @@ export class BaseAPIClient extends EventEmitter {
     this.transport = options.transport || requestTransport;
     this.requestQueue = new PQueue({ concurrency: options.maxRequestConcurrency || 1 });
     this.retryConfig = undefined;
+    this.requestTimeout = options.requestTimeout || DEFAULT_REQUEST_TIMEOUT;
     this._createFacets();
   }
 
@@ -87,6 +102,7 @@ export class BaseAPIClient extends EventEmitter {
     return new Promise<void>((release) => {
       const operation = retry.operation(this.retryConfig);
       let finished = false;
+      let rateLimited = 0;
       const finish = (error: Error | null, body?: unknown) => {
         if (finished) return;
         finished = true;
@@ -101,14 +117,16 @@ export class BaseAPIClient extends EventEmitter {
         this.transport(task.args, (error, headers, statusCode, body) => {
           if (finished) return;
           if (error) {
-            if (operation.retry(error)) return;
-            finish(operation.mainError() ?? error);
+            // a peer that has not answered within the time limit is not asked again
+            if (!isTimeoutError(error) && operation.retry(error)) return;
+            operation.stop();
+            finish(isTimeoutError(error) ? error : (operation.mainError() ?? error));
             return;
           }
-          if (statusCode === 429) {
+          if (statusCode === 429 && rateLimited < MAX_RATE_LIMITED_RETRIES) {
+            rateLimited += 1;
             this.requestQueue.pause();
-            const raw = String(headers['retry-after'] ?? '').trim();
-            const seconds = /^\d+$/.test(raw) ? Number(raw) : DEFAULT_RETRY_AFTER_SECONDS;
+            const seconds = retryAfterSeconds(headers['retry-after']);
             this.emit(CLIENT_EVENTS.WEB.RATE_LIMITED, seconds);
             setTimeout(() => {
               send();
@@ -133,6 +151,7 @@ export class BaseAPIClient extends EventEmitter {
       url: urlJoin(this.taviAPIUrl, endpoint),
       data: apiCallArgs.data,
       headers: { 'content-type': 'application/json' },
+      timeoutMs: this.requestTimeout,
     };
     const authorization = optData?.opts?.authorization;
     if (authorization) args.headers.Authorization = authorization;

@@ -2,6 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle, startPlatform, until, wsFactory, type PlatformHarness } from '../../../../dev/bot-platform-harness';
 import {
+  CONNECTION_LOST_TEXT,
   INITIALIZING_TEXT,
   NO_ACCESS_TOKEN_TEXT,
   TaviBot,
@@ -383,6 +384,72 @@ describe('expired sign-in at the real-time start', () => {
     bot.init(options);
     await until(() => bot.RtmClient?.state === RTM_STATES.STOPPED);
     expect(clicks).toEqual([{ isReconnect: true }]);
+    bot.destroy();
+  });
+
+  it('signs in again with the assertion and reconnects, as the missing reload control would', async () => {
+    const { bot, calls } = await openBot();
+    const first = bot.RtmClient!;
+    h.control('expireTokens');
+    h.control('closeSockets', {});
+    // the reconnect's start is refused as expired; a new sign-in follows at once
+    await until(() => calls.filter((c) => c === 'open').length === 2, 10000, 'second open');
+    expect(calls.filter((c) => c === 'assertionFn')).toHaveLength(2);
+    expect(bot.RtmClient).not.toBe(first);
+    expect(bot.RtmClient!.state).toBe(RTM_STATES.CONNECTED);
+    expect(calls.some((c) => c.startsWith('handleError'))).toBe(false);
+    bot.destroy();
+  });
+
+  it('a token refused as expired right after a new sign-in is shown, not signed in again in a loop', async () => {
+    h.control('status', { path: '/rtm/start', status: 401, body: { errors: [{ code: 'TOKEN_EXPIRED', msg: 'token expired' }] }, times: 5 });
+    const { options, calls } = botOptions();
+    const bot = instance();
+    bot.init(options);
+    await until(() => calls.includes(`handleError:${CONNECTION_LOST_TEXT}`), 5000, 'error strip');
+    await settle(100);
+    expect(calls.filter((c) => c === 'assertionFn')).toHaveLength(2);
+    expect(h.requests('/rtm/start')).toHaveLength(2);
+    bot.destroy();
+  });
+});
+
+describe('a panel that would die in silence', () => {
+  it('a real-time client that gives up its reconnects is reported to the error callback', async () => {
+    const { bot, calls } = await openBot({ maxReconnectionAttempts: 1, reconnectionBackoff: 10 });
+    h.control('status', { path: '/rtm/start', status: 500, body: {}, times: 5 });
+    h.control('closeSockets', {});
+    await until(() => bot.RtmClient!.state === RTM_STATES.GIVEN_UP, 5000, 'give-up');
+    expect(calls.at(-1)).toBe(`handleError:${CONNECTION_LOST_TEXT}`);
+    bot.destroy();
+  });
+
+  it('closing and destroying report nothing', async () => {
+    const { bot, calls } = await openBot();
+    bot.close();
+    await until(() => bot.RtmClient!.state === RTM_STATES.STOPPED);
+    await settle(100);
+    bot.destroy();
+    expect(calls.some((c) => c.startsWith('handleError'))).toBe(false);
+  });
+
+  it('a host callback that throws is shown in the error strip', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { options, calls } = botOptions({
+      assertionFn(opts, callback) {
+        opts.assertion = 'dev-chat-token.u1';
+        opts.handleError = (text: string) => calls.push(`handleError:${text}`);
+        opts.botDetails = () => {
+          throw new Error('host broke');
+        };
+        callback(null, opts);
+      },
+    });
+    const bot = instance();
+    bot.init(options);
+    await until(() => calls.length > 0);
+    expect(calls).toEqual(['handleError:botDetails failed: host broke']);
+    expect(bot.RtmClient).toBeUndefined();
     bot.destroy();
   });
 });

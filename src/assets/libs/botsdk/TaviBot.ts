@@ -4,16 +4,18 @@
 import { EventEmitter } from 'eventemitter3';
 import debug from 'debug';
 import urlJoin from 'url-join';
-import { settings } from '../../../environments/settings';
+import { settings } from '../../../environments/chat-settings';
 import type { ApiCallback } from './BaseAPIClient';
 import { clients } from './index';
-import { NOT_CONNECTED_TEXT, type TaviRTMClient } from './TaviRTMClient';
+import { GIVE_UP_TEXT, NOT_CONNECTED_TEXT, UNRECOVERABLE_TEXT, type TaviRTMClient } from './TaviRTMClient';
 import type { WebAPIClient } from './WebAPIClient';
 
 const log = debug('botsdk:TaviBot');
 
 export const INITIALIZING_TEXT = 'Bot is Initializing...Please try again';
 export const NO_ACCESS_TOKEN_TEXT = 'Sign-in failed: the answer carries no access token';
+/** What the error strip shows when the real-time connection is lost for good. */
+export const CONNECTION_LOST_TEXT = 'Unable to connect to the bot. Please try again later.';
 export const ANONYMOUS_ID_KEY = 'tavicom';
 export const LOCATION_DATA_KEY = 'locationData';
 
@@ -158,12 +160,30 @@ export class TaviBot extends EventEmitter {
   cbBotChatHistory: (args: unknown[]) => void = () => {};
   /** bumped by destroy: a login answer from before it is dropped */
   _generation = 0;
+  /** sign-ins made again after an expired token since the last socket open */
+  _renewals = 0;
+
+  /** Calls a host callback; one that throws is shown in the error strip instead of ending the sign-in silently. */
+  _callHost(name: string, fn: () => void): boolean {
+    try {
+      fn();
+      return true;
+    } catch (e) {
+      console.error(`the ${name} callback failed`, e);
+      try {
+        this.cbErrorToClient(`${name} failed: ${(e as Error)?.message ?? String(e)}`);
+      } catch (inner) {
+        console.error('the handleError callback failed', inner);
+      }
+      return false;
+    }
+  }
 
   override emit(event: string | symbol, ...args: any[]): boolean {
     if (event === 'history') {
       if (!_chatHistoryLoaded) {
         _chatHistoryLoaded = true;
-        this.cbBotChatHistory([event, ...args]);
+        this._callHost('chatHistory', () => this.cbBotChatHistory([event, ...args]));
       } else {
         setTimeout(focusInputBox, 0);
       }
@@ -323,6 +343,7 @@ export class TaviBot extends EventEmitter {
   onOpenWSConnection(): void {
     log('opened WS Connection');
     this.initialized = true;
+    this._renewals = 0;
     if (this.options.loadHistory && !_chatHistoryLoaded) this.getHistory({});
     this.emit('open', {});
   }
@@ -340,7 +361,7 @@ export class TaviBot extends EventEmitter {
     this.accessToken = accessToken;
     this.options.accessToken = accessToken;
     if (this.WebClient) this.WebClient.user.accessToken = accessToken;
-    this.cbBotDetails(answer, this.options.botInfo);
+    if (!this._callHost('botDetails', () => this.cbBotDetails(answer, this.options.botInfo))) return;
     // the previous socket must not deliver the same messages a second time
     if (this.RtmClient) {
       this.RtmClient.removeAllListeners();
@@ -352,6 +373,24 @@ export class TaviBot extends EventEmitter {
     rtm.start({ botInfo: this.options.botInfo });
     rtm.on('message', (wsMsg: unknown) => this.onMessage(wsMsg));
     rtm.on('open', () => this.onOpenWSConnection());
+    rtm.on('disconnect', (reason: unknown, code: unknown) => this._onRtmStopped(rtm, reason, code));
+  }
+
+  /**
+   * The real-time client stopped for good. An expired token signs in again with the host's assertion
+   * (once per socket open); a give-up or another refusal is shown in the error strip. A stop that this
+   * object asked for (close, destroy) shows nothing.
+   */
+  _onRtmStopped(rtm: TaviRTMClient, reason: unknown, code: unknown): void {
+    if (rtm !== this.RtmClient) return;
+    if (reason !== GIVE_UP_TEXT && reason !== UNRECOVERABLE_TEXT) return;
+    if (code === 'token_expired' && this._renewals === 0) {
+      this._renewals += 1;
+      log('token expired: signing in again');
+      this.init(this.options, messageHistoryLimit);
+      return;
+    }
+    this._callHost('handleError', () => this.cbErrorToClient(CONNECTION_LOST_TEXT));
   }
 
   _takeCallbacks(): void {

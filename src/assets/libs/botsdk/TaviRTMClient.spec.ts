@@ -3,6 +3,7 @@ import { settle, startPlatform, until, wsFactory, type PlatformHarness } from '.
 import { WebAPIClient } from './WebAPIClient';
 import {
   AUTO_RECONNECT_OFF_TEXT,
+  GIVE_UP_TEXT,
   NOT_CONNECTED_TEXT,
   RTM_STATES,
   TaviRTMClient,
@@ -97,7 +98,7 @@ describe('TaviRTMClient', () => {
   it('waits n × 3000 ms before attempt n, gives up after the tenth and then refuses sends', async () => {
     fakeTimers();
     h.control('status', { path: '/rtm/start', status: 500, body: {}, times: 20 });
-    const { rtm, names } = await rtmClient();
+    const { rtm, names, events } = await rtmClient();
     rtm.start();
     await until(() => rtm.state === RTM_STATES.WAITING_TO_RECONNECT);
     for (let n = 1; n <= 10; n++) {
@@ -114,7 +115,9 @@ describe('TaviRTMClient', () => {
     expect(startRequests()).toHaveLength(11);
     expect(names().filter((e) => e === 'unable_to_rtm_start')).toHaveLength(11);
     expect(names().filter((e) => e === 'attempting_reconnect')).toHaveLength(11);
-    expect(names()).not.toContain('disconnect');
+    // the give-up is raised, so the owner can tell the user
+    expect(events.filter((e) => e[0] === 'disconnect')).toEqual([['disconnect', GIVE_UP_TEXT]]);
+    expect(names().at(-1)).toBe('disconnect');
     const cb = vi.fn();
     rtm.send({ type: 'ping' }, cb);
     expect(cb.mock.calls[0][0].message).toBe(NOT_CONNECTED_TEXT);
@@ -266,6 +269,31 @@ describe('TaviRTMClient', () => {
     const late = vi.fn();
     rtm.send({ type: 'ping' }, late);
     expect(late.mock.calls[0][0].message).toBe(NOT_CONNECTED_TEXT);
+    rtm._close();
+  });
+
+  it('a start request that stalls fails at its time limit and the client goes on to reconnect', async () => {
+    h.control('delay', { path: '/rtm/start', ms: 1500 });
+    const { rtm, events } = await rtmClient({ requestTimeout: 150 });
+    const started = Date.now();
+    rtm.start();
+    await until(() => rtm.state === RTM_STATES.WAITING_TO_RECONNECT, 1000, 'reconnect after the time limit');
+    expect(Date.now() - started).toBeLessThan(1000);
+    expect((events.find((e) => e[0] === 'unable_to_rtm_start')![1] as Error).name).toBe('TimeoutError');
+    expect(startRequests()).toHaveLength(1);
+    rtm._close();
+  });
+
+  it('a socket that does not open in time counts as closed and is reconnected', async () => {
+    const { rtm, names } = await rtmClient({
+      socketOpenTimeout: 100,
+      // a socket that never reports anything
+      socketFn: () => ({ readyState: 0, send() {}, close() {}, addEventListener() {} }),
+    });
+    rtm.start();
+    await until(() => rtm.state === RTM_STATES.OPENING);
+    await until(() => rtm.state === RTM_STATES.WAITING_TO_RECONNECT, 1000, 'open time limit');
+    expect(names().slice(-3)).toEqual(['ws_opening', 'ws_close', 'attempting_reconnect']);
     rtm._close();
   });
 

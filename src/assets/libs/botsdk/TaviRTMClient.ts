@@ -1,7 +1,6 @@
 // The real-time messaging client: starts a session over the API, keeps its WebSocket, passes every
 // incoming frame on as "message" and reconnects after a drop with a linear back-off.
 import debug from 'debug';
-import cloneDeep from 'lodash-es/cloneDeep';
 import { BaseAPIClient, type ApiCallback, type ClientOptions } from './BaseAPIClient';
 import { CLIENT_EVENTS, RTM_EVENTS } from './events';
 import { RtmApi } from './facets';
@@ -16,7 +15,11 @@ export const AUTO_RECONNECT_OFF_TEXT = 'websocket closed with auto-reconnect fal
 export const UNRECOVERABLE_TEXT = 'unrecoverable failure connecting to the RTM API';
 export const GIVE_UP_TEXT = 'failed to connect to the real-time API after the maximum number of reconnection attempts';
 
-/** The client's states, named after the flags that mark them. */
+/**
+ * The client's states. Exactly one holds at a time, in the field `state`, and every transition sets it:
+ * idle → starting → opening → connected; a failed start or a close goes to waiting_to_reconnect (or
+ * straight to stopped); the eleventh reconnect without an open between goes to given_up.
+ */
 export const RTM_STATES = {
   IDLE: 'idle',
   STARTING: 'starting',
@@ -28,11 +31,17 @@ export const RTM_STATES = {
 } as const;
 export type RtmState = (typeof RTM_STATES)[keyof typeof RTM_STATES];
 
+/** Retry settings of the start request: a start that fails fast is tried three times within a few seconds. */
+export const RTM_RETRY_CONFIG = { retries: 2, factor: 2, minTimeout: 1000, maxTimeout: 4000 };
+/** How long a socket may take to open before it counts as closed. */
+export const SOCKET_OPEN_TIMEOUT = 15000;
+
 export interface RtmOptions extends ClientOptions {
   socketFn?: SocketFactory;
   maxReconnectionAttempts?: number;
   reconnectionBackoff?: number;
   autoReconnect?: boolean;
+  socketOpenTimeout?: number;
   _reconnecting?: boolean;
   accessToken?: string;
   botInfo?: Record<string, unknown>;
@@ -67,16 +76,14 @@ export class TaviRTMClient extends BaseAPIClient {
   MAX_RECONNECTION_ATTEMPTS: number;
   RECONNECTION_BACKOFF: number;
   autoReconnect: boolean;
-  connected: boolean;
-  authenticated: boolean;
+  state: RtmState = RTM_STATES.IDLE;
+  /** the next start answer belongs to a reconnect: its socket address gets the reconnect marker */
+  _reconnectStart: boolean;
   _connAttempts: number;
-  _connecting: boolean;
-  _reconnecting: boolean;
-  _gaveUp: boolean;
-  /** set by `_close` and `disconnect`: the client is not used again */
-  _stopped: boolean;
   _disconnected: boolean;
   _reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  _openTimer: ReturnType<typeof setTimeout> | undefined;
+  socketOpenTimeout: number;
   user: { accessToken?: string };
   botInfo: Record<string, unknown>;
   _messageId: number;
@@ -90,32 +97,55 @@ export class TaviRTMClient extends BaseAPIClient {
     this.MAX_RECONNECTION_ATTEMPTS = options.maxReconnectionAttempts || 10;
     this.RECONNECTION_BACKOFF = options.reconnectionBackoff || 3000;
     this.autoReconnect = options.autoReconnect !== false;
-    this.connected = false;
-    this.authenticated = false;
+    this.retryConfig = { ...RTM_RETRY_CONFIG };
     this._connAttempts = 0;
-    this._connecting = false;
-    this._reconnecting = false;
+    this._reconnectStart = false;
     if (options._reconnecting === true) {
-      this._reconnecting = true;
+      this._reconnectStart = true;
       options._reconnecting = false;
     }
-    this._gaveUp = false;
-    this._stopped = false;
     this._disconnected = false;
     this._reconnectTimer = undefined;
+    this._openTimer = undefined;
+    this.socketOpenTimeout = options.socketOpenTimeout || SOCKET_OPEN_TIMEOUT;
     this.user = { accessToken: options.accessToken };
     this.botInfo = options.botInfo || {};
     this._messageId = 1;
   }
 
-  get state(): RtmState {
-    if (this._stopped) return RTM_STATES.STOPPED;
-    if (this._gaveUp) return RTM_STATES.GIVEN_UP;
-    if (this._connecting) return RTM_STATES.STARTING;
-    if (this.connected) return RTM_STATES.CONNECTED;
-    if (this._reconnecting) return RTM_STATES.WAITING_TO_RECONNECT;
-    if (this.authenticated && this.ws) return RTM_STATES.OPENING;
-    return RTM_STATES.IDLE;
+  // The flags by which the platform's documentation names these states, read from `state`.
+  /** the socket is open */
+  get connected(): boolean {
+    return this.state === RTM_STATES.CONNECTED;
+  }
+
+  /** the last start answer carried a socket address, and that socket has not closed */
+  get authenticated(): boolean {
+    return this.state === RTM_STATES.OPENING || this.state === RTM_STATES.CONNECTED;
+  }
+
+  /** a start request awaits its answer */
+  get _connecting(): boolean {
+    return this.state === RTM_STATES.STARTING;
+  }
+
+  /** a reconnect is under way (or was given up): sends are refused */
+  get _reconnecting(): boolean {
+    return (
+      this.state === RTM_STATES.WAITING_TO_RECONNECT ||
+      this.state === RTM_STATES.GIVEN_UP ||
+      (this._reconnectStart && (this.state === RTM_STATES.STARTING || this.state === RTM_STATES.IDLE))
+    );
+  }
+
+  get _stopped(): boolean {
+    return this.state === RTM_STATES.STOPPED;
+  }
+
+  _setState(next: RtmState): void {
+    if (this.state === RTM_STATES.STOPPED) return;
+    log('state %s -> %s', this.state, next);
+    this.state = next;
   }
 
   override _createFacets(): void {
@@ -123,9 +153,9 @@ export class TaviRTMClient extends BaseAPIClient {
   }
 
   start(opts?: Record<string, any>): void {
-    if (this._connecting) return;
+    if (this.state === RTM_STATES.STARTING || this.state === RTM_STATES.STOPPED) return;
     this.emit(CLIENT_EVENTS.RTM.CONNECTING);
-    this._connecting = true;
+    this._setState(RTM_STATES.STARTING);
     const startOpts: Record<string, any> = opts || { botInfo: this.botInfo };
     startOpts.authorization = 'bearer ' + this.user.accessToken;
     this._rtm.start(startOpts, (err, data) => this._onStart(err, data));
@@ -136,11 +166,11 @@ export class TaviRTMClient extends BaseAPIClient {
   }
 
   _onStart(err: Error | null, data?: any): void {
-    const wasReconnect = this._reconnecting;
-    this._connecting = false;
-    this._reconnecting = false;
     // a stop while the answer was on its way opens nothing
-    if (this._stopped) return;
+    if (this.state === RTM_STATES.STOPPED) return;
+    const wasReconnect = this._reconnectStart;
+    this._reconnectStart = false;
+    this._setState(RTM_STATES.IDLE);
     const answer = data && typeof data === 'object' ? data : undefined;
     if (isTokenExpired(answer)) {
       clickReloadButtons();
@@ -151,27 +181,25 @@ export class TaviRTMClient extends BaseAPIClient {
       this.emit(CLIENT_EVENTS.RTM.UNABLE_TO_RTM_START, err || answer?.error);
       if (answer && UNRECOVERABLE_RTM_START_ERRS.includes(answer.error)) {
         this.disconnect(UNRECOVERABLE_TEXT, answer.error);
-      } else {
-        this.authenticated = false;
-        if (this.autoReconnect) this.reconnect();
-      }
+      } else if (this.autoReconnect) this.reconnect();
       return;
     }
     let socketUrl = String(answer.url);
     if (wasReconnect) socketUrl = withReconnectMarker(socketUrl);
-    this.authenticated = true;
+    this._setState(RTM_STATES.OPENING);
     this.emit(CLIENT_EVENTS.RTM.AUTHENTICATED, answer);
     this.connect(socketUrl);
   }
 
   _close(): void {
-    this._stopped = true;
     this.autoReconnect = false;
     this._cancelReconnectTimer();
     this._safeDisconnect();
+    this._setState(RTM_STATES.STOPPED);
   }
 
   _safeDisconnect(): void {
+    this._cancelOpenTimer();
     if (this.ws) {
       try {
         this.ws.close();
@@ -179,8 +207,7 @@ export class TaviRTMClient extends BaseAPIClient {
         // a socket that cannot close any more is closed already
       }
     }
-    this.authenticated = false;
-    this.connected = false;
+    if (this.state === RTM_STATES.OPENING || this.state === RTM_STATES.CONNECTED) this._setState(RTM_STATES.IDLE);
   }
 
   reWriteURL(socketUrl: string): string {
@@ -204,7 +231,7 @@ export class TaviRTMClient extends BaseAPIClient {
       // a socket that cannot even be made counts as one that closed at once
       this.ws = undefined;
       this.handleWsError(e);
-      this.connected = false;
+      this._setState(RTM_STATES.IDLE);
       this.emit(CLIENT_EVENTS.RTM.WS_CLOSE, { code: 1006, reason: String((e as Error).message ?? e) });
       if (this.autoReconnect) {
         if (!this._connecting) this.reconnect();
@@ -212,6 +239,20 @@ export class TaviRTMClient extends BaseAPIClient {
       return;
     }
     this.ws = socket;
+    // a socket that never opens is given up like one that closed
+    this._cancelOpenTimer();
+    this._openTimer = setTimeout(() => {
+      this._openTimer = undefined;
+      if (this.ws !== socket || this.state !== RTM_STATES.OPENING) return;
+      log('socket did not open within %d ms', this.socketOpenTimeout);
+      this.ws = undefined;
+      try {
+        socket.close();
+      } catch {
+        // closed already
+      }
+      this.handleWsClose({ code: 1006, reason: 'open timed out' });
+    }, this.socketOpenTimeout);
     // events of a socket that has been replaced are stale and ignored
     const current = (handler: (event: any) => void) => (event: any) => {
       if (this.ws === socket) handler.call(this, event);
@@ -226,36 +267,40 @@ export class TaviRTMClient extends BaseAPIClient {
   disconnect(reason?: string, code?: unknown): void {
     log('disconnecting');
     this._disconnected = true;
-    this.emit(CLIENT_EVENTS.RTM.DISCONNECT, reason, code);
-    this._stopped = true;
     this.autoReconnect = false;
     this._cancelReconnectTimer();
     this._safeDisconnect();
+    this._setState(RTM_STATES.STOPPED);
+    this.emit(CLIENT_EVENTS.RTM.DISCONNECT, reason, code);
   }
 
   reconnect(): void {
-    if (this._reconnecting) return;
+    if (this._reconnecting || this.state === RTM_STATES.STOPPED) return;
     log('reconnecting');
     console.log('in reconnect');
-    this._reconnecting = true;
+    this._setState(RTM_STATES.WAITING_TO_RECONNECT);
     this.emit(CLIENT_EVENTS.RTM.ATTEMPTING_RECONNECT);
     this._safeDisconnect();
     this._connAttempts += 1;
     if (this._connAttempts > this.MAX_RECONNECTION_ATTEMPTS) {
-      this._gaveUp = true;
+      this._setState(RTM_STATES.GIVEN_UP);
       log(GIVE_UP_TEXT);
       console.error(GIVE_UP_TEXT);
+      // the owner is told, so that a panel does not look ready while every send fails
+      this.emit(CLIENT_EVENTS.RTM.DISCONNECT, GIVE_UP_TEXT);
       return;
     }
     this._reconnectTimer = setTimeout(() => {
       this._reconnectTimer = undefined;
+      this._reconnectStart = true;
       this.start();
     }, this._connAttempts * this.RECONNECTION_BACKOFF);
   }
 
   handleWsOpen(): void {
     log('connected');
-    this.connected = true;
+    this._cancelOpenTimer();
+    this._setState(RTM_STATES.CONNECTED);
     this.emit(CLIENT_EVENTS.RTM.RTM_CONNECTION_OPENED, { data: {} });
     this._connAttempts = 0;
   }
@@ -270,7 +315,8 @@ export class TaviRTMClient extends BaseAPIClient {
   }
 
   handleWsClose(event: unknown): void {
-    this.connected = false;
+    this._cancelOpenTimer();
+    if (this.state === RTM_STATES.OPENING || this.state === RTM_STATES.CONNECTED) this._setState(RTM_STATES.IDLE);
     this.emit(CLIENT_EVENTS.RTM.WS_CLOSE, event);
     if (this.autoReconnect) {
       if (!this._connecting) this.reconnect();
@@ -289,8 +335,9 @@ export class TaviRTMClient extends BaseAPIClient {
   }
 
   send(message: Record<string, any>, cb?: ApiCallback): void {
-    const copy = cloneDeep(message);
-    if (this.connected && !this._reconnecting && this.ws) {
+    if (this.state === RTM_STATES.CONNECTED && this.ws) {
+      // a copy with `id` last; the caller's record is not changed, and only its JSON text leaves
+      const copy: Record<string, any> = { ...message };
       delete copy.id;
       copy.id = copy.clientMessageId || this.nextMessageId();
       try {
@@ -302,6 +349,13 @@ export class TaviRTMClient extends BaseAPIClient {
     }
     log(NOT_CONNECTED_TEXT);
     cb?.(new Error(NOT_CONNECTED_TEXT));
+  }
+
+  _cancelOpenTimer(): void {
+    if (this._openTimer !== undefined) {
+      clearTimeout(this._openTimer);
+      this._openTimer = undefined;
+    }
   }
 
   _cancelReconnectTimer(): void {

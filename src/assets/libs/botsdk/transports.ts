@@ -4,6 +4,21 @@ export interface RequestArgs {
   url: string;
   data: Record<string, unknown>;
   headers: Record<string, string>;
+  /** time limit of the request in ms; a request that has not answered by then fails with a `TimeoutError` */
+  timeoutMs?: number;
+}
+
+export const DEFAULT_REQUEST_TIMEOUT = 10000;
+
+/** The error of a request that did not answer within its time limit. */
+export function timeoutError(url: string, ms: number): Error {
+  const error = new Error(`no answer from ${url} within ${ms} ms`);
+  error.name = 'TimeoutError';
+  return error;
+}
+
+export function isTimeoutError(error: unknown): boolean {
+  return error instanceof Error && error.name === 'TimeoutError';
 }
 
 export type TransportCallback = (
@@ -77,19 +92,29 @@ export const requestTransport: Transport = (args, cb) => {
       console.error(e);
     }
   };
-  fetch(args.url, { method: isGet ? 'GET' : 'POST', headers, body })
+  const limit = args.timeoutMs ?? DEFAULT_REQUEST_TIMEOUT;
+  const controller = new AbortController();
+  const timer = setTimeout(() => {
+    controller.abort();
+    done(timeoutError(args.url, limit), {}, undefined, undefined);
+  }, limit);
+  const settle: TransportCallback = (...reply) => {
+    clearTimeout(timer);
+    done(...reply);
+  };
+  fetch(args.url, { method: isGet ? 'GET' : 'POST', headers, body, signal: controller.signal })
     .then(async (res) => {
       const resHeaders = headerRecord(res.headers);
       let text: string;
       try {
         text = await res.text();
       } catch (e) {
-        done(e instanceof Error ? e : new Error(String(e)), resHeaders, res.status, undefined);
+        settle(e instanceof Error ? e : new Error(String(e)), resHeaders, res.status, undefined);
         return;
       }
-      done(null, resHeaders, res.status, parseBody(text));
+      settle(null, resHeaders, res.status, parseBody(text));
     })
-    .catch((e: unknown) => done(e instanceof Error ? e : new Error(String(e)), {}, undefined, undefined));
+    .catch((e: unknown) => settle(e instanceof Error ? e : new Error(String(e)), {}, undefined, undefined));
 };
 
 export const wsTransport: SocketFactory = (socketUrl) => {

@@ -1,0 +1,191 @@
+// Text conversion figures: the time to convert a 10 kB chat text (bot way and user way) in headless
+// Chromium with the CPU slowed 4×, the time to install the emoji data, and the compressed size of
+// the conversion with its libraries and of the emoji data script. The conversion is bundled with the
+// chat bundles' own production settings. `npm run bench:conversion [-- --runs N]`
+import { build, type Metafile } from 'esbuild';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from '@playwright/test';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium.ts';
+// @ts-expect-error plain ES module of the build
+import { buildAssets, BUNDLES, bundleOptions, EMOJI_DATA } from '../scripts/build-assets.mjs';
+
+const root = resolve(import.meta.dirname, '..');
+const args = process.argv.slice(2);
+const runs = Number(args[args.indexOf('--runs') + 1]) || 30;
+const ORIGIN = 'http://bench.test';
+
+const gzip = (bytes: string | Uint8Array) => gzipSync(bytes, { level: 9 }).length;
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+/** A 10 kB bot text of the kinds the bot sends: markdown, links, emoji, value tags. */
+function sampleText(size = 10 * 1024): string {
+  const paragraphs = [
+    '#h3 Your daily check-in',
+    '*Stay at home* for \\#(14) days and check your temperature twice a day :thermometer:',
+    '* Drink plenty of water :droplet:',
+    '* Rest, and keep a _daily_ note of how you feel :)',
+    '>>Call your doctor at once if breathing gets harder',
+    'Your next test is on \\d(2020-04-20) at \\t(10:30:00.000); a home kit costs \\$(12.50, "EUR").',
+    'Read https://example.org/isolation/advice.html or [the health service](https://example.org/covid) for more.',
+    'Results: \\dt(2020-04-20T10:30:00.000Z,\'dd/MM/yyyy HH:mm\') ~provisional~ :thumbsup: <3',
+    '---',
+    'Wash your hands often (20 seconds) and wear a mask in shared rooms. See www.example.org/masks, thanks!',
+  ];
+  let text = '';
+  for (let i = 0; text.length < size; i++) text += paragraphs[i % paragraphs.length] + '\n';
+  return text.slice(0, size);
+}
+
+/** Short bot messages of the usual kinds, for the cost of one ordinary message. */
+const TYPICAL = [
+  'Hello! I can help you check your symptoms.',
+  'Do you have a *fever* or a new, continuous cough?',
+  '#h3 Your results\n*Stay at home* for \\#(14) days.\n* Drink water\n* Rest\n>>Call your doctor if it gets worse',
+  'Your test is on \\d(2020-04-20) at \\t(10:30:00.000) and costs \\$(12.50, "EUR").',
+  'Read https://example.org/isolation for advice :thumbsup:',
+  'More at [the health service](https://example.org/covid) :)',
+  'Thank you, <b>stay safe</b>!',
+  'Please answer _yes_ or _no_.',
+];
+
+function share(meta: Metafile, output: string, test: (input: string) => boolean): number {
+  const out = Object.entries(meta.outputs).find(([file]) => file.endsWith(output))![1];
+  return Object.entries(out.inputs)
+    .filter(([input]) => test(input))
+    .reduce((sum, [, v]) => sum + v.bytesInOutput, 0);
+}
+
+const outDir = mkdtempSync(join(tmpdir(), 'bench-conversion-'));
+try {
+  await buildAssets({ production: true, outDir });
+  const conversion = await build({
+    ...bundleOptions(true),
+    entryPoints: [resolve(root, 'src/assets/UI/text/index.ts')],
+    globalName: 'taviText',
+    write: false,
+    outfile: join(outDir, 'conversion.js'),
+    metafile: true,
+  });
+  const conversionJs = conversion.outputFiles!.find((f) => f.path.endsWith('.js'))!.text;
+  const emojiJs = readFileSync(join(outDir, EMOJI_DATA), 'utf8');
+  const chatWindow = await build({
+    ...bundleOptions(true, BUNDLES.find((b: { output: string }) => b.output.endsWith('chatWindow.js'))?.settings),
+    entryPoints: [resolve(root, 'src/assets/UI/chatWindowBundle.ts')],
+    write: false,
+    outfile: join(outDir, 'chatWindow.js'),
+    metafile: true,
+  });
+  const isConversion = (input: string) => /src\/assets\/UI\/text\/|textHelpers\.ts|dompurify|dayjs/.test(input);
+  const inChatWindow = share(chatWindow.metafile!, 'chatWindow.js', isConversion);
+  const chatWindowBytes = readFileSync(join(outDir, 'assets/UI/chatWindow.js'));
+
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  try {
+    const context = await browser.newContext({ locale: 'en-US', timezoneId: 'UTC' });
+    await context.route('**/*', (route) => {
+      const url = route.request().url();
+      if (url === `${ORIGIN}/`) return route.fulfill({ contentType: 'text/html', body: '<!doctype html><meta charset="utf-8"><div id="chat"></div>' });
+      if (url === `${ORIGIN}/${EMOJI_DATA}`) return route.fulfill({ contentType: 'text/javascript', body: emojiJs });
+      return route.fulfill({ status: 404, body: '' });
+    });
+    const openPage = async () => {
+      const page = await context.newPage();
+      await page.goto(`${ORIGIN}/`);
+      // tsx names the functions it compiles with a helper that the page does not have
+      await page.evaluate('window.__name = (f) => f');
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await page.addScriptTag({ content: conversionJs });
+      return page;
+    };
+    const FIRST = 'Your test is on \\d(2020-04-20) :thumbsup: see [the list](https://example.org/list) :)';
+
+    // a first message on a page where nothing was prepared
+    const cold = await openPage();
+    const coldFirst = await cold.evaluate(
+      ({ emojiData, first }) => {
+        const w = window as unknown as { taviText: { convertMDtoHTML(t: string, s: string): string; installEmojiData(t: unknown): boolean }; taviEmojiData?: unknown };
+        const script = document.createElement('script');
+        script.textContent = emojiData;
+        document.head.appendChild(script);
+        w.taviText.installEmojiData(w.taviEmojiData);
+        const start = performance.now();
+        w.taviText.convertMDtoHTML(first, 'bot');
+        return performance.now() - start;
+      },
+      { emojiData: emojiJs, first: FIRST },
+    );
+    await cold.close();
+
+    // as in the chat: prepared when the chat object is made, then messages
+    const page = await openPage();
+    const figures = await page.evaluate(
+      async ({ text, runs, typical, first }) => {
+        type Text = { convertMDtoHTML(t: string, s: string): string; prepareTextConversion(): void; emojiReady(): boolean };
+        const w = window as unknown as { taviText: Text };
+        const longTasks: number[] = [];
+        new PerformanceObserver((list) => list.getEntries().forEach((e) => longTasks.push(e.duration))).observe({ entryTypes: ['longtask'] });
+        const prepareStart = performance.now();
+        w.taviText.prepareTextConversion();
+        const prepareCall = performance.now() - prepareStart;
+        while (!w.taviText.emojiReady()) await new Promise((done) => setTimeout(done, 50));
+        const dataReady = performance.now() - prepareStart;
+        // the idle turns of the preparation and of the emoji index
+        await new Promise((done) => setTimeout(done, 3000));
+        const firstStart = performance.now();
+        w.taviText.convertMDtoHTML(first, 'bot');
+        const firstMessage = performance.now() - firstStart;
+        const time = (sender: string) => {
+          for (let i = 0; i < 5; i++) w.taviText.convertMDtoHTML(text, sender);
+          const times: number[] = [];
+          for (let i = 0; i < runs; i++) {
+            const start = performance.now();
+            w.taviText.convertMDtoHTML(text, sender);
+            times.push(performance.now() - start);
+          }
+          return times;
+        };
+        const bot = time('bot');
+        const user = time('user');
+        for (let i = 0; i < 5; i++) for (const t of typical) w.taviText.convertMDtoHTML(t, 'bot');
+        const typicalStart = performance.now();
+        for (let i = 0; i < runs; i++) for (const t of typical) w.taviText.convertMDtoHTML(t, 'bot');
+        const perMessage = (performance.now() - typicalStart) / (runs * typical.length);
+        return { prepareCall, dataReady, firstMessage, longTasks, bot, user, perMessage };
+      },
+      { text: sampleText(), runs, typical: TYPICAL, first: FIRST },
+    );
+    const size = sampleText().length;
+    const report = (name: string, times: number[]) => {
+      const m = median(times);
+      console.log(
+        `${name} way, ${(size / 1024).toFixed(0)} kB text: median ${m.toFixed(1)} ms (min ${Math.min(...times).toFixed(1)}, max ${Math.max(...times).toFixed(1)}) = ${(size / 1024 / (m / 1000)).toFixed(0)} kB/s`,
+      );
+    };
+    console.log(`runs: ${runs}, CPU slowed 4×, headless Chromium`);
+    report('bot', figures.bot);
+    report('user', figures.user);
+    console.log(`an ordinary bot message (${TYPICAL.length} kinds, ${runs} rounds): ${(figures.perMessage * 1000).toFixed(0)} µs each`);
+    console.log(`first message on a page where nothing was prepared: ${coldFirst.toFixed(1)} ms`);
+    console.log(
+      `prepared as the chat does: call ${figures.prepareCall.toFixed(1)} ms, emoji data ready after ${figures.dataReady.toFixed(0)} ms, first message ${figures.firstMessage.toFixed(1)} ms; ` +
+        `long tasks (over 50 ms) in the idle preparation: ${figures.longTasks.length ? figures.longTasks.map((d) => d.toFixed(0)).join(', ') + ' ms' : 'none'}`,
+    );
+    console.log(`conversion with its libraries (text/, textHelpers, DOMPurify, dayjs), alone: ${kb(conversionJs.length)} raw, ${kb(gzip(conversionJs))} gzip`);
+    console.log(`emoji data script: ${kb(emojiJs.length)} raw, ${kb(gzip(emojiJs))} gzip`);
+    console.log(`conversion + emoji data: ${kb(gzip(conversionJs) + gzip(emojiJs))} gzip`);
+    console.log(`chatWindow.js: ${kb(chatWindowBytes.length)} raw, ${kb(gzip(chatWindowBytes))} gzip, of which the conversion ${kb(inChatWindow)} raw (minified)`);
+    await context.close();
+  } finally {
+    await browser.close();
+  }
+} finally {
+  rmSync(outDir, { recursive: true, force: true });
+}

@@ -1,0 +1,96 @@
+// Bot texts in the chat panel, converted: markdown, links, value tags and emoji, and bot markup that
+// tries to run script, against the bot-platform stand-in.
+import { test as base, expect } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { startStandIn, type StandIn } from '../dev/stand-in.ts';
+import { createBotPlatform, type BotPlatform } from '../dev/bot-platform.ts';
+import { createChatHost } from '../dev/chat-host.ts';
+import { textFrame } from '../dev/bot-scripts/types.ts';
+
+interface Host {
+  url: string;
+  platform: BotPlatform;
+  standIn: StandIn;
+}
+
+const root = resolve(import.meta.dirname, '..');
+
+const test = base.extend<{ host: Host }, { served: Host }>({
+  served: [
+    async ({}, use) => {
+      const assetsDir = mkdtempSync(join(tmpdir(), 'chat-text-assets-'));
+      execFileSync(process.execPath, [resolve(root, 'scripts/build-assets.mjs')], { env: { ...process.env, ASSETS_OUT: assetsDir }, stdio: 'inherit' });
+      const platform = createBotPlatform();
+      const standIn = await startStandIn({ services: [platform, createChatHost({ assetsDir })], quiet: true });
+      await use({ url: standIn.url, platform, standIn });
+      await standIn.close();
+      rmSync(assetsDir, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+  host: async ({ served }, use) => {
+    served.standIn.recorded.length = 0;
+    served.platform.reset!();
+    await use(served);
+  },
+});
+
+test.use({ locale: 'en-US', timezoneId: 'UTC' });
+
+test('a bot text shows its markdown, link, value tag and emoji as markup', async ({ page, host }) => {
+  await page.goto(`${host.url}/chat-host/`);
+  await expect(page.locator('.header-title')).toHaveText('Covid Helper', { timeout: 10000 });
+  host.platform.push(textFrame('#h3 Results\n*Stay at home* until \\d(2020-04-20), see [the advice](https://example.org/advice) :thumbsup:\n* Rest'));
+  const text = page.locator('.chat-container .fromOtherUsers .messageText').last();
+  await expect(text.locator('h3')).toHaveText(' Results');
+  await expect(text.locator('b')).toHaveText('Stay at home');
+  await expect(text).toContainText('until  4/20/2020 , see');
+  const anchor = text.locator('.isLink a');
+  await expect(anchor).toHaveText('the advice');
+  await expect(anchor).toHaveAttribute('href', 'https://example.org/advice');
+  await expect(anchor).toHaveAttribute('target', '_blank');
+  await expect(anchor).toHaveAttribute('rel', 'noopener noreferrer');
+  await expect(text.locator('span.joypixels')).toHaveAttribute('title', ':thumbsup:');
+  await expect(text).toContainText('● Rest');
+  // the emoji data came from beside the chat window's script, and from nowhere else
+  const loaded = host.standIn.requests('chathost').map((r) => r.path);
+  expect(loaded).toContain('/assets/UI/emoji.js');
+  await page.locator('.tavi-chat-window').screenshot({ path: resolve(root, 'test-results', 'chat-text.png') });
+});
+
+test('bot markup that tries to run script or load another scheme is made harmless', async ({ page, host }) => {
+  const outside: string[] = [];
+  page.on('request', (r) => {
+    if (!r.url().startsWith(host.url)) outside.push(r.url());
+  });
+  await page.goto(`${host.url}/chat-host/`);
+  await page.evaluate(() => {
+    (window as unknown as { __xss: () => void; __xssCalls: number }).__xssCalls = 0;
+    (window as unknown as { __xss: () => void }).__xss = () => (window as unknown as { __xssCalls: number }).__xssCalls++;
+  });
+  await expect(page.locator('.header-title')).toHaveText('Covid Helper', { timeout: 10000 });
+  for (const vector of [
+    '<img src=x onerror=__xss()>',
+    '<a href="java&#x09;script:__xss()">click</a>',
+    '<math><mtext><table><mglyph><style><img src=x onerror=__xss()></style></mglyph></table></mtext></math>',
+    '[click](javascript:__xss())',
+    '![x](data:image/svg+xml;base64,PHN2ZyBvbmxvYWQ9Il9feHNzKCkiLz4=)',
+  ]) {
+    host.platform.push(textFrame(vector));
+  }
+  await expect(page.locator('.chat-container .fromOtherUsers')).toHaveCount(5);
+  await page.waitForTimeout(300);
+  const unsafe = await page.evaluate(() =>
+    Array.from(document.querySelectorAll('.chat-container *')).flatMap((el) =>
+      Array.from(el.attributes)
+        .filter((a) => /^on/i.test(a.name) || ((a.name === 'href' || a.name === 'src') && !/^(https?|mailto|tel):/i.test(new URL(a.value, document.baseURI).protocol)))
+        .map((a) => `${el.localName} ${a.name}=${a.value}`),
+    ),
+  );
+  expect(unsafe).toEqual([]);
+  expect(await page.evaluate(() => (window as unknown as { __xssCalls: number }).__xssCalls)).toBe(0);
+  expect(outside).toEqual([]);
+});

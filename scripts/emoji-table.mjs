@@ -1,0 +1,170 @@
+// Builds the chat window's emoji data script from emoji-toolkit's own tables: every shortname (and
+// alternative shortname) with its emoji character, and the ASCII smileys. The package's converter
+// carries about half a megabyte of data and code; this table keeps only what the conversion reads,
+// in a compact text form that src/assets/UI/text/emoji.ts decodes:
+//   n, c, l: the plain entries, sorted by code point, in three comma-separated columns (it packs
+//      better than whole entries): names; codes, each the first code point as a base-36 delta from
+//      the previous entry's (empty for 1) and the further code points in base 36, each after a ".";
+//      and alternative names, space-separated;
+//   f: flag codes "xx" whose shortname ":flag_xx:" is the regional-indicator pair and whose one
+//      alternative is ":xx:";
+//   t: skin-tone families "base template kind altspec...", comma-separated: the template's code points
+//      in base 36 with "#" for a tone slot; kind "5" gives base_toneN (N = 1..5, every slot tone N),
+//      "a" gives base_toneN for equal tones and base_toneN_toneM for the other 20 pairs, "b" only those
+//      20; an altspec "t:name" gives name with the same tone suffix, "w:name" name with the tone words
+//      ("t" and "w" alone: the base name);
+//   s: the smileys in the order the converter tries them, "\n"-separated;
+//   a: the smiley table "smiley code", "\n"-separated (codes as in c, without the delta).
+// Anything that does not fit a rule stays an explicit entry, and buildEmojiTable checks the result.
+
+const TONES = [0x1f3fb, 0x1f3fc, 0x1f3fd, 0x1f3fe, 0x1f3ff];
+export const TONE_WORDS = ['light_skin_tone', 'medium_light_skin_tone', 'medium_skin_tone', 'medium_dark_skin_tone', 'dark_skin_tone'];
+
+const strip = (shortname) => shortname.slice(1, -1);
+const cps = (hex) => hex.split('-').map((h) => parseInt(h, 16));
+const b36 = (n) => n.toString(36);
+const toneSuffix = (a, b) => (b === undefined || a === b ? `_tone${a}` : `_tone${a}_tone${b}`);
+const toneWords = (a, b) => (b === undefined || a === b ? `_${TONE_WORDS[a - 1]}` : `_${TONE_WORDS[a - 1]}_${TONE_WORDS[b - 1]}`);
+
+/** The tone pairs of a family kind, each [name tone(s), slot tones]. */
+export function familyVariants(kind, slots) {
+  const out = [];
+  for (let a = 1; a <= 5; a++) {
+    if (kind === '5') out.push([[a], Array(slots).fill(a)]);
+    else
+      for (let b = 1; b <= 5; b++) {
+        if (a === b && kind === 'b') continue;
+        out.push([a === b ? [a] : [a, b], [a, b]]);
+      }
+  }
+  return out;
+}
+
+/** name -> [character code points, alternative names], from the package's emoji list. */
+function readList(emojiList) {
+  const entries = new Map();
+  for (const [name, e] of Object.entries(emojiList)) entries.set(strip(name), { cps: cps(e.uc_full), alts: e.shortnames.map(strip) });
+  return entries;
+}
+
+function encodeFamilies(entries) {
+  const families = new Map();
+  for (const [name, e] of entries) {
+    const m = /^(.*?)((?:_tone[1-5])+)$/.exec(name);
+    if (!m) continue;
+    const tones = m[2].split('_tone').slice(1).map(Number);
+    const slotTones = e.cps.filter((c) => TONES.includes(c)).map((c) => TONES.indexOf(c) + 1);
+    const template = e.cps.map((c) => (TONES.includes(c) ? '#' : b36(c))).join('.');
+    const key = `${m[1]} ${template}`;
+    if (!families.has(key)) families.set(key, { base: m[1], template, slots: slotTones.length, members: [] });
+    families.get(key).members.push({ name, tones, slotTones, alts: e.alts });
+  }
+  const encoded = [];
+  const covered = new Set();
+  for (const f of families.values()) {
+    const kinds = f.slots === 1 ? ['5'] : f.slots === 2 ? ['a', 'b', '5'] : [];
+    const kind = kinds.find((k) => {
+      const want = familyVariants(k, f.slots).map(([t, s]) => `${f.base}${toneSuffix(...t)}|${s.join()}`);
+      const have = f.members.map((m) => `${m.name}|${m.slotTones.join()}`);
+      return want.length === have.length && want.every((w) => have.includes(w));
+    });
+    if (!kind) continue;
+    // alternative names: each member's alternatives must follow one spec list
+    const first = f.members.find((m) => m.tones.length === 1) ?? f.members[0];
+    const specs = [];
+    for (const alt of first.alts) {
+      const t = toneSuffix(...first.tones);
+      const w = toneWords(...first.tones);
+      if (alt.endsWith(t)) specs.push(`t:${alt.slice(0, -t.length)}`);
+      else if (alt.endsWith(w)) specs.push(`w:${alt.slice(0, -w.length)}`);
+      else specs.push(null);
+    }
+    const fits =
+      !specs.includes(null) &&
+      f.members.every((m) => {
+        const want = specs.map((s) => s.slice(2) + (s[0] === 't' ? toneSuffix(...m.tones) : toneWords(...m.tones)));
+        return want.length === m.alts.length && want.every((a) => m.alts.includes(a));
+      });
+    if (!fits) continue;
+    encoded.push([f.base, f.template, kind, ...specs.map((s) => (s.slice(2) === f.base ? s[0] : s))].join(' '));
+    for (const m of f.members) covered.add(m.name);
+  }
+  return { encoded, covered };
+}
+
+function encodeFlags(entries, covered) {
+  const codes = [];
+  for (const [name, e] of entries) {
+    const m = /^flag_([a-z]{2})$/.exec(name);
+    if (!m || covered.has(name)) continue;
+    const ri = [...m[1]].map((c) => 0x1f1e6 + c.charCodeAt(0) - 97);
+    if (e.cps.length === 2 && e.cps[0] === ri[0] && e.cps[1] === ri[1] && e.alts.length === 1 && e.alts[0] === m[1]) {
+      codes.push(m[1]);
+      covered.add(name);
+    }
+  }
+  return codes;
+}
+
+function compareCps(a, b) {
+  for (let i = 0; i < Math.max(a.length, b.length); i++) {
+    const x = a[i] ?? -1;
+    const y = b[i] ?? -1;
+    if (x !== y) return x - y;
+  }
+  return 0;
+}
+
+/** The smileys of the package's smiley pattern, in its order (regular-expression escapes undone). */
+function smileyAlternatives(asciiRegexp) {
+  let source = asciiRegexp;
+  if (source.startsWith('(') && source.endsWith(')')) source = source.slice(1, -1);
+  const out = [];
+  let current = '';
+  for (let i = 0; i < source.length; i++) {
+    const c = source[i];
+    if (c === '\\') current += source[++i];
+    else if (c === '|') {
+      out.push(current);
+      current = '';
+    } else current += c;
+  }
+  out.push(current);
+  return out;
+}
+
+/** The compact table of the package `joypixels` (emoji-toolkit's export). */
+export function buildEmojiTable(joypixels) {
+  const entries = readList(joypixels.emojiList);
+  const { encoded: t, covered } = encodeFamilies(entries);
+  const f = encodeFlags(entries, covered);
+  const plain = [...entries].filter(([name]) => !covered.has(name)).sort((x, y) => compareCps(x[1].cps, y[1].cps) || (x[0] < y[0] ? -1 : 1));
+  let previous = 0;
+  const codes = plain.map(([, e]) => {
+    const delta = e.cps[0] - previous;
+    previous = e.cps[0];
+    return (delta === 1 ? '' : b36(delta)) + e.cps.slice(1).map((c) => '.' + b36(c)).join('');
+  });
+  const s = smileyAlternatives(joypixels.asciiRegexp);
+  const a = Object.entries(joypixels.asciiList).map(([smiley, hex]) => `${smiley} ${cps(hex).map(b36).join('.')}`);
+  const n = plain.map(([name]) => name).join(',');
+  const l = plain.map(([, e]) => e.alts.join(' ')).join(',');
+  return { v: 2, n, c: codes.join(','), l, f: f.join(' '), t: t.join(','), s: s.join('\n'), a: a.join('\n') };
+}
+
+/** Every shortname of the package with its character and canonical name: the table must give the same. */
+export function expectedShortnames(joypixels) {
+  const out = new Map();
+  for (const [name, e] of Object.entries(joypixels.emojiList)) {
+    const char = String.fromCodePoint(...cps(e.uc_full));
+    for (const alt of e.shortnames) out.set(alt, { char, title: name });
+    out.set(name, { char, title: name });
+  }
+  return out;
+}
+
+/** The data script: an ASCII-only file that publishes the table as `taviEmojiData`. */
+export function emojiScript(table) {
+  const json = JSON.stringify(table).replace(/[\u007f-\uffff]/g, (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'));
+  return `/* emoji shortnames and smileys, from emoji-toolkit (MIT) */\nself.taviEmojiData=${json};\n`;
+}

@@ -1,0 +1,187 @@
+// @vitest-environment jsdom
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { convertMDtoHTML } from './index';
+import { installShippedEmoji } from '../testing/emoji';
+
+// Node's Intl writes a narrow no-break space before "AM"; which space it is does not matter here
+const conv = (text: unknown, sender = 'bot') => convertMDtoHTML(text, sender).replace(/\u202f/g, ' ');
+const link = (href: string, text: string, rel = true) =>
+  `<span class="isLink"><a target="_blank" href="${href}"${rel ? ' rel="noopener noreferrer"' : ''}>${text}</a></span>`;
+const mdLink = (href: string, text: string) => `<span class="isLink"><a href="${href}" target="_blank" rel="noopener noreferrer">${text}</a></span>`;
+
+const zone = process.env.TZ;
+function inZone(timeZone: string, locale = 'en-US') {
+  process.env.TZ = timeZone;
+  vi.spyOn(navigator, 'language', 'get').mockReturnValue(locale);
+}
+afterEach(() => {
+  if (zone === undefined) delete process.env.TZ;
+  else process.env.TZ = zone;
+  vi.restoreAllMocks();
+});
+
+beforeAll(() => installShippedEmoji());
+
+describe('value tags', () => {
+  it.each([
+    ['\\#(1234.5)', ' 1,234.5 '],
+    ['\\#( 1234 )', ' 1,234 '],
+    ['\\#(0.12345)', ' 0.123 '],
+    ['\\#()', '\\#()'],
+    ['\\#(12,5)', ' NaN '],
+    ["\\$(12.5,'USD')", ' $12.50 '],
+    ['\\$(12.5, USD)', ' $12.50 '],
+    ['\\$(12.5,"EUR\')', ' €12.50 '],
+    ["\\$(12.5 ,'USD')", "\\$(12.5 ,'USD')"],
+    ['\\$(12.5,US1)', ' 12.5 US1'],
+    ['\\t(10:20:30.123)', ' 10:20:30 AM '],
+    ['\\t(22:05:09.)', ' 10:05:09 PM '],
+    ['\\t(25:00:00.000)', ' Invalid Date '],
+    ['\\d(2020-03-15)', ' 3/15/2020 '],
+    ["\\d( 2020-03-15 , 'dd/MM')", ' 3/15/2020 '],
+    ['\\d(2020-02-31)', ' Invalid Date '],
+    ['\\d(2020-03-15) and \\d(2020-03-15)', ' 3/15/2020  and  3/15/2020 '],
+    ['total \\#(1000) on \\d(2021-01-02)', 'total  1,000  on  1/2/2021 '],
+  ])('in en-US, UTC: %s gives %j', (text, expected) => {
+    inZone('UTC');
+    expect(conv(text)).toBe(expected);
+  });
+
+  it.each([
+    ["\\dt(2020-03-15T10:20:30.000Z,'dd/MM/yyyy HH:mm')", ' 15/03/2020 15:50 '],
+    ["\\d(2020-03-15T10:20:30.000Z, 'yyyy-MM-dd')", ' 2020-03-Su '],
+    ["\\t(2020-03-15T10:20:30.000+0100,'HH:mm:ss')", ' 14:50:30 '],
+    ["\\dt(2020-03-15T23:50:00.000z,'d MMM yy')", ' 16 Mar 20 '],
+    ["\\dt(2020-03-15T10:20:30Z,'HH:mm')", "\\dt(2020-03-15T10:20:30Z,'HH:mm')"],
+    ['\\d(2020-03-15)', ' 3/15/2020 '],
+  ])('in UTC+05:30: %s gives %j', (text, expected) => {
+    inZone('Asia/Kolkata');
+    expect(conv(text)).toBe(expected);
+  });
+
+  it('follows the device locale and zone', () => {
+    inZone('America/New_York', 'de-DE');
+    expect(conv('\\d(2020-03-15)')).toBe(' 14.3.2020 ');
+    expect(conv('\\#(1234.5)')).toBe(' 1.234,5 ');
+    expect(conv("\\$(12.5,'EUR')")).toBe(' 12,50\u00a0€ ');
+    expect(conv('\\t(10:20:30.000)')).toBe(' 10:20:30 ');
+  });
+});
+
+describe('conversion', () => {
+  it.each([
+    ['absent', undefined, 'bot', ''],
+    ['empty', '', 'user', ''],
+    ['a number', 42, 'bot', '42'],
+    ['a lone percent sign', '100% sure', 'bot', '100% sure'],
+    ['percent-encoding', 'a%20b', 'user', 'a b'],
+    ['percent-encoding that is no UTF-8', 'a%C3b%20', 'user', 'a%C3b%20'],
+    ['a plus sign', 'a+b%21', 'user', 'a+b!'],
+    ["the user's markup", '<b>hi</b>', 'user', '&lt;b&gt;hi&lt;/b&gt;'],
+    ["the user's curly quotes", '\u201cquoted\u201d', 'user', '"quoted"'],
+    ["the user's onerror", 'x ONERROR=y abc-error=z', 'user', 'x onerror=y onerror=z'],
+    ["the bot's allowed markup", '<b>bold</b> &amp; <i>it</i>', 'bot', '<b>bold</b> &amp; <i>it</i>'],
+    ["the bot's script", '<script>alert(1)</script>', 'bot', '&lt;script&gt;alert(1)&lt;/script&gt;'],
+    ["the bot's lone ampersand", 'A & B < C', 'bot', 'A &amp; B &lt; C'],
+    ['line breaks', 'a\nb', 'user', 'a<br />b'],
+    ['an empty line', 'a\n\nb', 'user', 'a<br /><br />b'],
+    ['line breaks of the bot', 'a\r\nb\n\nc', 'bot', 'a<br />b<br /><br />c'],
+    ['a smiley alone', ':)', 'bot', '<span class="joypixels" title=":)">🙂</span>'],
+    ['a smiley after a letter', 'a:)', 'bot', 'a:)'],
+    ['a shortname', 'hi :smile:!', 'user', 'hi <span class="joypixels" title=":smile:">😄</span>!'],
+    ['an escaped smiley', '</3 ok', 'user', '<span class="joypixels" title="&lt;/3">💔</span> ok'],
+    ['an unknown shortname', ':no_such_emoji:', 'user', ':no_such_emoji:'],
+    ['a shortname with underscores', '_it_ :slightly_smiling_face: my_file', 'bot', '<i class="markdownItalic">it</i> <span class="joypixels" title=":slight_smile:">🙂</span> my_file'],
+    ['a shortname in italics', '_:smile:_', 'user', '<i class="markdownItalic"><span class="joypixels" title=":smile:">😄</span></i>'],
+    ['a shortname-like part of an address', '[x](https://a.test/:a_b:) ![y](https://a.test/:c_d:.png)', 'bot', '<span class="isLink"><a href="https://a.test/:a_b:" target="_blank" rel="noopener noreferrer">x</a></span> <img src="https://a.test/:c_d:.png" alt="y">'],
+    ['markdown', '#h2 Title\n* item with *bold*', 'bot', '<h2> Title</h2><br />●  item with <b>bold</b>'],
+    ['an indent of the bot', '>>quoted', 'bot', '<p class="indent">quoted</p>'],
+    ['an indent of the user', '>>quoted', 'user', '<p class="indent">quoted</p>'],
+  ])('%s', (_, text, sender, expected) => {
+    expect(conv(text, sender)).toBe(expected);
+  });
+
+  it('never throws, and keeps nothing from one text to the next', () => {
+    for (const text of ['%', '\\d(', '<a href="', '[x](', '```', '\u0000', { toString: () => 'obj' }, '*'.repeat(999)]) {
+      expect(() => convertMDtoHTML(text, 'bot')).not.toThrow();
+      expect(() => convertMDtoHTML(text, 'user')).not.toThrow();
+    }
+    const first = conv('[a](http://a.test/)');
+    expect(conv('[a](http://a.test/)')).toBe(first);
+  });
+});
+
+describe('links', () => {
+  it.each([
+    ['a plain address', 'see www.b.com', `see ${link('http://www.b.com', 'www.b.com')}`],
+    ['a sentence ending with an address', 'at https://b.com/x.', `at ${link('https://b.com/x.', 'https://b.com/x.')}`],
+    ['a comma after the last point', 'http://b.com/a,b then', `${link('http://b.com/a', 'http://b.com/a')},b then`],
+    ['a bare host name', 'http://localhost:8100/x', 'http://localhost:8100/x'],
+    ['a handler word', 'http://b.com/?onclick=1', 'http://b.com/?onclick=1'],
+    ['a handler word in other case', 'www.b.com/ONMOUSEover', 'www.b.com/ONMOUSEover'],
+    ['a scheme in capitals', 'HTTPS://B.COM', link('HTTPS://B.COM', 'HTTPS://B.COM')],
+    ['underscores and stars in an address', 'https://b.com/a_b_c*d*', link('https://b.com/a_b_c*d*', 'https://b.com/a_b_c*d*')],
+    ['an address in the markup of the bot', '<img src="https://b.com/i.png"> <b>www.b.com</b>', `<img src="https://b.com/i.png"> <b>${link('http://www.b.com', 'www.b.com')}</b>`],
+    ['a markdown link to a web address', '[site](https://a.com/x)', mdLink('https://a.com/x', 'site')],
+    ['a markdown link and the word my_file', '[doc](http://a.com/x) my_file', `${mdLink('http://a.com/x', 'doc')} my_file`],
+    ['a markdown link and the same address plain', '[doc](http://a.com/x) or http://a.com/x', `${mdLink('http://a.com/x', 'doc')} or ${link('http://a.com/x', 'http://a.com/x')}`],
+    ['an address with a quote', '[q](http://a.com/"x)', mdLink('http://a.com/&quot;x', 'q')],
+    ['a markdown image', '![pic](https://a.com/p.png)', ' <img src="https://a.com/p.png" alt="pic">'],
+    ['a markdown mail link', '[mail](mailto:a@b.test?body=1\\n2)', mdLink('mailto:a@b.test?body=1%0A2', 'mail')],
+  ])('%s', (_, text, expected) => {
+    expect(conv(text, 'bot')).toBe(expected);
+  });
+
+  it("keeps the bot's anchors, with their addresses resolved, and leaves plain addresses", () => {
+    expect(conv('<a href="http://a.com">A</a> and www.b.com')).toBe('<a href="http://a.com/" target="_blank" rel="noopener noreferrer">A</a> and www.b.com');
+    expect(conv('<a href="page?x=1" target="_top">rel</a>')).toBe('<a href="http://localhost:3000/page?x=1" target="_blank" rel="noopener noreferrer">rel</a>');
+    expect(conv("<a href='mailto:a@b.test?body=x\ny'>m</a>")).toBe('<a href="mailto:a@b.test?body=x%0Ay" target="_blank" rel="noopener noreferrer">m</a>');
+    // an anchor holding a tag is no anchor of the branch, but still passes the sanitiser
+    expect(conv('<a href="http://a.com"><b>B</b></a> <a href="http://c.com">C</a>')).toBe(
+      '<a href="http://a.com" target="_blank" rel="noopener noreferrer"><b>B</b></a> <a href="http://c.com/" target="_blank" rel="noopener noreferrer">C</a>',
+    );
+  });
+
+  it('gives each of twelve links its own address', () => {
+    const text = Array.from({ length: 12 }, (_, i) => `[l${i}](http://a.test/${i})`).join(' ');
+    const hrefs = [...conv(text).matchAll(/href="([^"]+)"/g)].map((m) => m[1]);
+    expect(hrefs).toEqual(Array.from({ length: 12 }, (_, i) => `http://a.test/${i}`));
+  });
+
+  it('does not read a typed placeholder as the prefix of a longer one', () => {
+    const text = Array.from({ length: 11 }, (_, i) => `[l${i}](http://a.test/${i})`).join(' ') + ' tavirandom://1x tavirandom://99';
+    const out = conv(text, 'user');
+    expect(out).toContain('http://a.test/10"');
+    expect(out).toMatch(/ http:\/\/a\.test\/1x tavirandom:\/\/99$/);
+  });
+
+  it('drops the address of a link or image of another scheme, on both ways', () => {
+    for (const sender of ['user', 'bot']) {
+      expect(conv('[x](javascript:alert(1))', sender)).toMatch(/^<span class="isLink"><a target="_blank"( rel="noopener noreferrer")?>x<\/a><\/span>$/);
+      expect(conv('[x](jav&#x09;ascript:alert(1))', sender)).not.toContain('href');
+      expect(conv('![x](data:image/png;base64,AAAA)', sender)).toBe(' <img alt="x">');
+    }
+    expect(conv('[call](tel:+15550001234)', 'user')).toBe('<span class="isLink"><a href="tel:+15550001234" target="_blank">call</a></span>');
+  });
+});
+
+describe('emoji data', () => {
+  it('converts without emoji until its data script has loaded, and asks for it once', async () => {
+    vi.resetModules();
+    const fresh = await import('./index');
+    document.head.querySelectorAll('script').forEach((s) => s.remove());
+    expect(fresh.convertMDtoHTML(':smile: :)', 'user')).toBe(':smile: :)');
+    expect(fresh.convertMDtoHTML(':smile:', 'user')).toBe(':smile:');
+    const requested = [...document.head.querySelectorAll('script')].map((s) => s.src);
+    expect(requested).toEqual(['http://localhost:3000/assets/UI/emoji.js']);
+    // the data script publishes its table and the converter takes it when the script has run
+    const script = document.head.querySelector('script')!;
+    const { buildEmojiTable } = await import('../../../../scripts/emoji-table.mjs');
+    const joypixels = (await import('emoji-toolkit')).default;
+    globalThis.taviEmojiData = buildEmojiTable(joypixels);
+    script.dispatchEvent(new Event('load'));
+    expect(fresh.convertMDtoHTML(':smile:', 'user')).toBe('<span class="joypixels" title=":smile:">😄</span>');
+    expect(document.head.querySelectorAll('script')).toHaveLength(0);
+    delete (globalThis as { taviEmojiData?: unknown }).taviEmojiData;
+  });
+});

@@ -1,0 +1,257 @@
+// Emoji shortnames (":smile:") and ASCII smileys (":)") to inline emoji elements, from the table
+// that the build generates out of emoji-toolkit's data (scripts/emoji-table.mjs) and ships as a
+// script of its own. Until a table is installed, texts pass unchanged.
+
+/** The generated table, as the data script publishes it (`taviEmojiData`). */
+export interface EmojiTable {
+  v: number;
+  n: string;
+  c: string;
+  l: string;
+  f: string;
+  t: string;
+  s: string;
+  a: string;
+}
+
+interface Emoji {
+  char: string;
+  title: string;
+}
+
+const TONES = [0x1f3fb, 0x1f3fc, 0x1f3fd, 0x1f3fe, 0x1f3ff];
+const TONE_WORDS = ['light_skin_tone', 'medium_light_skin_tone', 'medium_skin_tone', 'medium_dark_skin_tone', 'dark_skin_tone'];
+
+// What the converter leaves alone: whole object elements, its own emoji elements, and the opening
+// tags of a few elements (an address or title in them must not become an emoji).
+const PROTECTED = String.raw`<object[^>]*>.*?<\/object>|<span class="joypixels"[^>]*>.*?<\/span>|<(?:object|embed|svg|img|div|span|p|a)[^>]*>`;
+const SHORTNAME = new RegExp(`${PROTECTED}|:([a-z0-9_+\\-\\u00f1]+)(?=:)`, 'gi');
+
+const fromBase36 = (codes: string[]) => String.fromCodePoint(...codes.map((c) => parseInt(c, 36)));
+const toneSuffix = (a: number, b?: number) => (b === undefined || a === b ? `_tone${a}` : `_tone${a}_tone${b}`);
+
+const TONE_NAME = /^(.+?)_tone([1-5])(?:_tone([1-5]))?$/;
+const WORD = TONE_WORDS.map((w) => w.replace(/_skin_tone$/, '')).join('|');
+const TONE_WORD_NAME = new RegExp(`^(.+?)_(${WORD})_skin_tone(?:_(${WORD})_skin_tone)?$`);
+const toneOfWord = (word: string | undefined) => (word === undefined ? undefined : TONE_WORDS.indexOf(`${word}_skin_tone`) + 1);
+
+interface Family {
+  base: string;
+  cells: string[];
+  /** "5": one tone for every slot; "a": equal tones or two different ones; "b": two different ones */
+  kind: string;
+}
+
+/**
+ * The table, resolved on demand. Its three indexes (plain names, their alternatives, skin-tone
+ * families) are built one at a time, in tasks of their own after installation or at the first
+ * lookup that needs them, and a shortname's character is worked out when a text first uses it: so
+ * no single long task decodes the thousands of entries.
+ */
+class EmojiIndex {
+  private names: string[] = [];
+  private codes: string[] = [];
+  private firstCodePoints = new Int32Array(0);
+  private canonical?: Map<string, number>;
+  private alternative?: Map<string, number>;
+  private readonly flags: Set<string>;
+  // one base name can head two families (same tones: one template; different tones: another)
+  private families?: Map<string, Family[]>;
+  private readonly toneAlternatives = new Map<string, Family[]>();
+  private readonly wordAlternatives = new Map<string, Family[]>();
+  private readonly resolved = new Map<string, Emoji | null>();
+
+  constructor(private readonly table: EmojiTable) {
+    if (table.n.split(',').length !== table.c.split(',').length) throw new Error('emoji table columns differ in length');
+    this.flags = new Set(table.f ? table.f.split(' ') : []);
+  }
+
+  /** Builds the next index not yet built; false once all are. */
+  buildNext(): boolean {
+    if (!this.canonical) this.plainIndex();
+    else if (!this.alternative) this.alternativeIndex();
+    else if (!this.families) this.familyIndex();
+    else return false;
+    return true;
+  }
+
+  private plainIndex(): Map<string, number> {
+    if (this.canonical) return this.canonical;
+    this.names = this.table.n ? this.table.n.split(',') : [];
+    this.codes = this.table.c.split(',');
+    this.firstCodePoints = new Int32Array(this.names.length);
+    const canonical = new Map<string, number>();
+    let previous = 0;
+    for (let i = 0; i < this.names.length; i++) {
+      const code = this.codes[i];
+      const dot = code.indexOf('.');
+      const delta = dot === 0 || code === '' ? 1 : parseInt(dot < 0 ? code : code.slice(0, dot), 36);
+      this.firstCodePoints[i] = previous += delta;
+      canonical.set(this.names[i], i);
+    }
+    return (this.canonical = canonical);
+  }
+
+  private alternativeIndex(): Map<string, number> {
+    if (this.alternative) return this.alternative;
+    this.plainIndex();
+    const alternative = new Map<string, number>();
+    const alternatives = this.table.l.split(',');
+    for (let i = 0; i < alternatives.length; i++) {
+      if (alternatives[i]) for (const alt of alternatives[i].split(' ')) if (!alternative.has(alt)) alternative.set(alt, i);
+    }
+    return (this.alternative = alternative);
+  }
+
+  private familyIndex(): Map<string, Family[]> {
+    if (this.families) return this.families;
+    const families = new Map<string, Family[]>();
+    const file = (map: Map<string, Family[]>, name: string, family: Family) => map.set(name, [...(map.get(name) ?? []), family]);
+    for (const entry of this.table.t ? this.table.t.split(',') : []) {
+      const [base, template, kind, ...specs] = entry.split(' ');
+      const family = { base, cells: template.split('.'), kind };
+      file(families, base, family);
+      for (const spec of specs) file(spec[0] === 't' ? this.toneAlternatives : this.wordAlternatives, spec.length > 1 ? spec.slice(2) : base, family);
+    }
+    return (this.families = families);
+  }
+
+  private plain(i: number): Emoji {
+    const rest = this.codes[i].split('.').slice(1);
+    return { char: String.fromCodePoint(this.firstCodePoints[i]) + (rest.length ? fromBase36(rest) : ''), title: `:${this.names[i]}:` };
+  }
+
+  private flag(cc: string): Emoji {
+    return { char: String.fromCodePoint(...[...cc].map((c) => 0x1f1e6 + c.charCodeAt(0) - 97)), title: `:flag_${cc}:` };
+  }
+
+  private member(families: Family[] | undefined, a: number, b: number | undefined): Emoji | undefined {
+    const two = b !== undefined && b !== a;
+    const family = families?.find((f) => (f.kind === '5' ? b === undefined : f.kind === 'a' || two));
+    if (!family) return undefined;
+    const slotTones = [a, b ?? a];
+    let slot = 0;
+    const codePoints = family.cells.map((c) => (c === '#' ? TONES[(family.kind === '5' ? a : slotTones[slot++]) - 1] : parseInt(c, 36)));
+    return { char: String.fromCodePoint(...codePoints), title: `:${family.base}${toneSuffix(a, b)}:` };
+  }
+
+  private find(name: string): Emoji | undefined {
+    const i = this.plainIndex().get(name);
+    if (i !== undefined) return this.plain(i);
+    const flag = /^flag_([a-z]{2})$/.exec(name);
+    if (flag && this.flags.has(flag[1])) return this.flag(flag[1]);
+    const tone = TONE_NAME.exec(name);
+    const family = tone && this.member(this.familyIndex().get(tone[1]), Number(tone[2]), tone[3] ? Number(tone[3]) : undefined);
+    if (family) return family;
+    const alt = this.alternativeIndex().get(name);
+    if (alt !== undefined) return this.plain(alt);
+    if (this.flags.has(name)) return this.flag(name);
+    this.familyIndex();
+    if (tone) {
+      const member = this.member(this.toneAlternatives.get(tone[1]), Number(tone[2]), tone[3] ? Number(tone[3]) : undefined);
+      if (member) return member;
+    }
+    const words = TONE_WORD_NAME.exec(name);
+    return words ? this.member(this.wordAlternatives.get(words[1]), toneOfWord(words[2])!, toneOfWord(words[3])) : undefined;
+  }
+
+  /** The emoji of a shortname written without its colons. */
+  get(name: string): Emoji | undefined {
+    let emoji = this.resolved.get(name);
+    if (emoji === undefined) {
+      try {
+        emoji = this.find(name) ?? null;
+      } catch {
+        // a damaged table entry: that name stays as written
+        emoji = null;
+      }
+      if (this.resolved.size > 2000) this.resolved.clear();
+      this.resolved.set(name, emoji);
+    }
+    return emoji ?? undefined;
+  }
+}
+
+let shortnames: EmojiIndex | undefined;
+let smileys: Map<string, string> | undefined;
+let smileyPattern: RegExp | undefined;
+
+const escapeRegExp = (s: string) => s.replace(/[.*+?^${}()|[\]\\\-/]/g, '\\$&');
+
+/** Installs a table; a malformed one is refused (false) and leaves the converter as it was. */
+export function installEmojiData(table: unknown): boolean {
+  const t = table as EmojiTable | null;
+  if (!t || typeof t !== 'object' || t.v !== 2 || ![t.n, t.c, t.l, t.f, t.t, t.s, t.a].every((x) => typeof x === 'string')) return false;
+  try {
+    const names = new EmojiIndex(t);
+    const faces = new Map<string, string>();
+    for (const line of t.a.split('\n')) {
+      const at = line.lastIndexOf(' ');
+      if (at > 0) faces.set(line.slice(0, at), fromBase36(line.slice(at + 1).split('.')));
+    }
+    const alternatives = t.s.split('\n').filter(Boolean).map(escapeRegExp).join('|');
+    smileyPattern = new RegExp(`${PROTECTED}|((\\s|^)(${alternatives})(?=\\s|$|[!,.?]))`, 'gi');
+    shortnames = names;
+    smileys = faces;
+    // the indexes are built in idle turns of the event loop, one per turn
+    const step = () => {
+      if (shortnames === names && names.buildNext()) setTimeout(step, 0);
+    };
+    if (typeof setTimeout === 'function') setTimeout(step, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function emojiReady(): boolean {
+  return shortnames !== undefined;
+}
+
+/** The emoji element: the character as its text, the shortname or smiley as its title. */
+const element = (char: string, title: string) => `<span class="joypixels" title="${title}">${char}</span>`;
+
+const UNESCAPES: Record<string, string> = {
+  '&amp;': '&', '&#38;': '&', '&#x26;': '&', '&lt;': '<', '&#60;': '<', '&#x3c;': '<', '&gt;': '>', '&#62;': '>',
+  '&#x3e;': '>', '&quot;': '"', '&#34;': '"', '&#x22;': '"', '&apos;': "'", '&#39;': "'", '&#x27;': "'",
+};
+const unescape = (s: string) => s.replace(/&(?:amp|#38|#x26|lt|#60|#x3C|gt|#62|#x3E|apos|#39|#x27|quot|#34|#x22);/gi, (e) => UNESCAPES[e.toLowerCase()]);
+const TITLE_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#039;' };
+const escapeTitle = (s: string) => s.replace(/[&<>"']/g, (c) => TITLE_ESCAPES[c]);
+
+function convertShortnames(text: string, names: EmojiIndex): string {
+  if (!text.includes(':')) return text;
+  const pattern = new RegExp(SHORTNAME.source, SHORTNAME.flags);
+  let out = '';
+  let last = 0;
+  for (let m = pattern.exec(text); m; m = pattern.exec(text)) {
+    if (m[1] === undefined) continue;
+    // m[0] is ":name"; the closing colon, when the name is unknown, may open the next shortname
+    const end = m.index + m[0].length + 1;
+    const emoji = names.get(m[1]);
+    if (emoji) {
+      out += text.slice(last, m.index) + element(emoji.char, emoji.title);
+      last = end;
+      pattern.lastIndex = end;
+    } else if (m[1] !== m[1].toLowerCase() && names.get(m[1].toLowerCase())) {
+      // a known name in other letter case is taken whole and left as written
+      pattern.lastIndex = end;
+    }
+  }
+  return out + text.slice(last);
+}
+
+function convertSmileys(text: string, pattern: RegExp, faces: Map<string, string>): string {
+  return text.replace(pattern, (whole, smiley?: string, blank?: string, face?: string) => {
+    if (smiley === undefined || face === undefined) return whole;
+    const key = unescape(face);
+    const char = faces.get(key);
+    return char === undefined ? whole : `${blank}${element(char, escapeTitle(key))}`;
+  });
+}
+
+/** Known shortnames and smileys to emoji elements; the text itself while no table is installed. */
+export function convertEmoji(text: string): string {
+  if (!shortnames || !smileys || !smileyPattern || text === '') return text;
+  return convertSmileys(convertShortnames(text, shortnames), smileyPattern, smileys);
+}

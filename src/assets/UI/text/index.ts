@@ -1,0 +1,10 @@
+// The chat window's text conversion: message texts to bubble markup.
+export { convertMDtoHTML, percentDecode } from './convert';
+export { checkMarkdowns } from './markdown';
+export { nl2br } from './nl2br';
+export { loadEmojiData } from './emojiLoader';
+export { prepareTextConversion } from './prepare';
+export { installEmojiData, emojiReady, type EmojiTable } from './emoji';
+export { sanitizeBotMarkup } from './sanitize';
+export { isAllowedAddress, ALLOWED_SCHEMES } from './addresses';
+export type { HyperLinksMap } from './links';

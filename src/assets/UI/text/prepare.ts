@@ -1,0 +1,35 @@
+// Readies the conversion when a chat opens, so the first bot message does not pay one-time costs.
+import { convertMDtoHTML } from './convert';
+import { loadEmojiData } from './emojiLoader';
+
+let prepared = false;
+
+type IdleWindow = { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number };
+
+function whenIdle(run: () => void): void {
+  const idle = (globalThis as IdleWindow).requestIdleCallback;
+  if (idle) idle(run, { timeout: 2000 });
+  else setTimeout(run, 50);
+}
+
+/**
+ * Fetches the emoji data and, in idle turns of their own, pays what the first conversion would
+ * otherwise pay inside a message's rendering: the runtime's first date formatter (its locale data
+ * loads then, a long task on a slow phone), the sanitiser's set-up and the patterns' compilation.
+ */
+export function prepareTextConversion(): void {
+  loadEmojiData();
+  if (prepared || typeof document === 'undefined') return;
+  prepared = true;
+  const steps = [
+    () => convertMDtoHTML('\\d(2020-01-01) \\t(10:00:00.000) \\#(1)', 'user'),
+    () => convertMDtoHTML('<b>a</b> *b* _c d_ [e](https://example.org) www.example.org :) :smile:', 'bot'),
+  ];
+  const next = () => {
+    const step = steps.shift();
+    if (!step) return;
+    step();
+    whenIdle(next);
+  };
+  whenIdle(next);
+}
