@@ -26,6 +26,11 @@ test('a wrong entry shows its toast and sends nothing', async ({ page, peers }) 
   await expect(page.locator('ion-toast')).toHaveText(/Please enter valid phone number/);
   await signIn(page, DEV_USER.MobileNumber, '12');
   await expect(page.locator('ion-toast').last()).toHaveText(/Please enter valid OTP/);
+  // a field emptied again is empty to the checks; Enter submits the form without leaving the page
+  await page.getByPlaceholder('Enter Mobile Number').locator('input').fill('');
+  await page.getByPlaceholder('Enter OTP').locator('input').press('Enter');
+  await expect(page.locator('ion-toast').last()).toHaveText(/Please enter both Mobile number and OTP/);
+  await expect(page).toHaveURL(/#\/login$/);
   expect(peers.requests('app')).toEqual([]);
 });
 
