@@ -11,7 +11,7 @@ import { openableUrl } from './safeValues';
 import { bindEvents } from './events';
 import { insertHtmlData, resetPingMessage, sendMessage, setCaretEnd, stopPing } from './send';
 import { renderMessage } from './render';
-import { cnvertFiles, makeDroppable } from './attachments';
+import { cnvertFiles, makeDroppable, releaseSlot } from './attachments';
 import { cancelTTSConnection, getSIDToken, speakWithWebAPI, stop, stopSpokenReply } from './speech';
 import type { BotOptions, ChatConfig, HostBotInfo, MsgData, WidgetPostback, WireBotInfo } from './types';
 
@@ -183,6 +183,10 @@ export class ChatWindow {
     if ($panel) {
       if (!config.minimizeMode) {
         $panel.remove();
+        // the attachment chip went with the panel: nothing unseen may ride on a later window's message
+        releaseSlot(chat);
+        chat.attachmentInfo = {};
+        chat.fileUploaderCounter = 0;
         // a later panel's footer is not this window's to unfreeze
         if (this.historyFallback !== undefined) clearTimeout(this.historyFallback);
         this.historyFallback = undefined;
