@@ -72,6 +72,17 @@ test.describe('history', () => {
   });
 });
 
+test.describe('history that brings nothing', () => {
+  test('a refused history request (a page without messages) still shows the greeting that came meanwhile', async ({ page, peers }) => {
+    await peers.control('botplatform', 'status', { path: '/botmessages/rtm', status: 500, body: { errors: [{ msg: 'history is resting' }] } });
+    await peers.control('botplatform', 'greet', { frames: [{ type: 'bot_response', from: 'bot', message: [{ type: 'text', component: { type: 'text', payload: { text: 'Hello, how can I help?' } }, cInfo: { body: 'Hello, how can I help?' } }] }] });
+    await openPanel(page, peers, { loadHistory: true });
+    await expect(page.locator('.tavi-chat-footer')).not.toHaveClass(/disableFooter/, { timeout: 10000 });
+    await expect(page.locator('.chat-container > li')).toHaveText([/Hello, how can I help\?/]);
+    await expect(page.locator('.endChatContainer')).toHaveCount(0);
+  });
+});
+
 test.describe('attachments', () => {
   test('a dropped 3.5 MiB file arrives whole in four chunks and the next message carries its fileId', async ({ page, peers }) => {
     await openPanel(page, peers);

@@ -11,6 +11,7 @@ import { openableUrl } from './safeValues';
 import { bindEvents } from './events';
 import { insertHtmlData, resetPingMessage, sendMessage, setCaretEnd, stopPing } from './send';
 import { renderMessage } from './render';
+import { drawHeldBack } from './history';
 import { cnvertFiles, makeDroppable, releaseSlot } from './attachments';
 import { cancelTTSConnection, getSIDToken, speakWithWebAPI, stop, stopSpokenReply } from './speech';
 import type { BotOptions, ChatConfig, HostBotInfo, MsgData, WidgetPostback, WireBotInfo } from './types';
@@ -219,6 +220,7 @@ export class ChatWindow {
     this.historyFallback = setTimeout(() => {
       this.historyFallback = undefined;
       if (!this.chat.loadHistory) return;
+      drawHeldBack(this.chat, this);
       this.$('.chatInputBox').trigger('focus');
       this.$('.disableFooter').removeClass('disableFooter');
       this.chat.historyLoading = false;
