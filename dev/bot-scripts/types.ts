@@ -11,7 +11,7 @@ export function sampleMedia(name: string): string {
   return `${SAMPLE_ORIGIN}${MEDIA_PREFIX}${name}`;
 }
 
-/** One incoming socket frame exactly as the platform sends it; the stand-in sends it unchanged. */
+/** One incoming socket frame exactly as the platform sends it; the stand-in sends it unchanged but for the sample origin. */
 export type RtmFrameSample = Record<string, unknown>;
 
 export interface BotScript {
