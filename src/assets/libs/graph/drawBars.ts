@@ -1,5 +1,5 @@
 // Vertical grouped and stacked bars and horizontal stacked bars: a thin step over the bar layout.
-import { axisBottom, axisLeft } from 'd3-axis';
+import { axisBottom, axisLeft, type Axis, type AxisDomain } from 'd3-axis';
 import { pointer, select, type Selection } from 'd3-selection';
 import {
   barChartData,
@@ -15,7 +15,7 @@ import {
   type ChartRow,
   type StackSegment,
 } from './barLayout';
-import { firstMatch } from './dom';
+import { firstMatch, sizeDrawing } from './dom';
 import { paletteAt } from './palette';
 import { chartPayloadOf, type Dimens } from './types';
 
@@ -42,10 +42,8 @@ export function barFrame(msgData: unknown, dimens: Dimens, selection: string, or
   if (!container || !data) return undefined;
   if (keysInOrder) data.keys = keysInOrder(data.keys);
   const d = dimens ?? {};
-  const svg = select(container)
-    .append('svg')
-    .attr('width', Number(d.outerWidth) || 0)
-    .attr('height', Number(d.outerHeight) || 0);
+  const svg = select(container).append('svg');
+  sizeDrawing(svg.node() as SVGSVGElement, Number(d.outerWidth) || 0, Number(d.outerHeight) || 0);
   const plot = svg.append('g').attr('transform', `translate(${origin[0]},${origin[1]})`);
   const index = new Map(data.keys.map((k, i) => [k, i]));
   return {
@@ -111,6 +109,29 @@ export function tooltipBox(svg: BarFrame['svg'], className: string): TooltipBox 
       text.text(shown);
     },
   };
+}
+
+/** Room kept between two neighbouring value labels, in pixels. */
+const LABEL_GAP = 3;
+
+/** Whether two tick labels of a drawn axis run into each other as the page lays them out. */
+function labelsCollide(axis: SVGGElement): boolean {
+  const boxes = [...axis.querySelectorAll('.tick text')]
+    .map((t) => t.getBoundingClientRect())
+    .filter((b) => b.width > 0)
+    .sort((a, b) => a.left - b.left);
+  return boxes.some((b, i) => i > 0 && boxes[i - 1].right + LABEL_GAP > b.left);
+}
+
+/**
+ * A value axis along the plot's foot with about ten ticks, or fewer where ten labels would lie on
+ * top of each other (ten labels such as "1,200" do not fit side by side in a 180 px plot).
+ */
+export function valueAxisBottom<D extends AxisDomain>(group: G, axis: (count: number) => Axis<D>): void {
+  for (let count = 10; ; count--) {
+    group.call(axis(count));
+    if (count <= 2 || !labelsCollide(group.node() as SVGGElement)) return;
+  }
 }
 
 function bindTooltip<T>(
@@ -230,7 +251,7 @@ export function drawD3barStackedChart(msgData: unknown, dimens: Dimens, selectio
       .attr('transform', `translate(0,${band / 4})`),
   );
 
-  plot.append('g').attr('class', 'axis').attr('transform', `translate(0,${height})`).call(axisBottom(x).ticks(10, 's'));
+  valueAxisBottom(plot.append('g').attr('class', 'axis').attr('transform', `translate(0,${height})`), (count) => axisBottom(x).ticks(count, 's'));
   plot.append('g').attr('class', 'axis').call(axisLeft(y));
   svgLegend(frame, 10, 80, 150);
 
