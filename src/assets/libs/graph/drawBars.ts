@@ -1,5 +1,6 @@
 // Vertical grouped and stacked bars and horizontal stacked bars: a thin step over the bar layout.
-import { axisBottom, axisLeft, type Axis, type AxisDomain } from 'd3-axis';
+import { axisBottom, axisLeft, type Axis } from 'd3-axis';
+import type { NumberValue, ScaleLinear } from 'd3-scale';
 import { pointer, select, type Selection } from 'd3-selection';
 import {
   barChartData,
@@ -111,26 +112,26 @@ export function tooltipBox(svg: BarFrame['svg'], className: string): TooltipBox 
   };
 }
 
-/** Room kept between two neighbouring value labels, in pixels. */
-const LABEL_GAP = 3;
-
-/** Whether two tick labels of a drawn axis run into each other as the page lays them out. */
-function labelsCollide(axis: SVGGElement): boolean {
-  const boxes = [...axis.querySelectorAll('.tick text')]
-    .map((t) => t.getBoundingClientRect())
-    .filter((b) => b.width > 0)
-    .sort((a, b) => a.left - b.left);
-  return boxes.some((b, i) => i > 0 && boxes[i - 1].right + LABEL_GAP > b.left);
-}
+/** Room kept between two neighbouring value labels, in the drawing's units. */
+const LABEL_GAP = 4;
 
 /**
  * A value axis along the plot's foot with about ten ticks, or fewer where ten labels would lie on
- * top of each other (ten labels such as "1,200" do not fit side by side in a 180 px plot).
+ * top of each other (ten labels such as "1,200" do not fit side by side in a 180 px plot). The
+ * labels are measured once; a drawing that is not laid out keeps its ten.
  */
-export function valueAxisBottom<D extends AxisDomain>(group: G, axis: (count: number) => Axis<D>): void {
-  for (let count = 10; ; count--) {
-    group.call(axis(count));
-    if (count <= 2 || !labelsCollide(group.node() as SVGGElement)) return;
+export function valueAxisBottom(group: G, scale: ScaleLinear<number, number>, axis: (count: number) => Axis<NumberValue>): void {
+  group.call(axis(10));
+  const labels = [...(group.node() as SVGGElement).querySelectorAll<SVGTextElement>('.tick text')];
+  const widest = Math.max(0, ...labels.map((t) => (typeof t.getBBox === 'function' ? t.getBBox().width : 0)));
+  if (!(widest > 0)) return;
+  for (let count = 10; count >= 2; count--) {
+    const ticks = scale.ticks(count);
+    const spacing = ticks.length > 1 ? Math.abs(scale(ticks[1]) - scale(ticks[0])) : Infinity;
+    if (spacing >= widest + LABEL_GAP || count === 2) {
+      if (count < 10) group.call(axis(count));
+      return;
+    }
   }
 }
 
@@ -251,7 +252,7 @@ export function drawD3barStackedChart(msgData: unknown, dimens: Dimens, selectio
       .attr('transform', `translate(0,${band / 4})`),
   );
 
-  valueAxisBottom(plot.append('g').attr('class', 'axis').attr('transform', `translate(0,${height})`), (count) => axisBottom(x).ticks(count, 's'));
+  valueAxisBottom(plot.append('g').attr('class', 'axis').attr('transform', `translate(0,${height})`), x, (count) => axisBottom(x).ticks(count, 's'));
   plot.append('g').attr('class', 'axis').call(axisLeft(y));
   svgLegend(frame, 10, 80, 150);
 

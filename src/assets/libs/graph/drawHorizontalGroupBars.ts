@@ -163,7 +163,7 @@ export function drawHorizontalGroupBarChartChart(config: BarChartConfig, dimens:
       box.place(px + 10, py + 10, ownTooltipText(b.value, b.display));
     });
 
-  valueAxisBottom(plot.append('g').attr('class', 'axis').attr('transform', `translate(0,${height})`), (count) => axisBottom(x).ticks(count, ',f'));
+  valueAxisBottom(plot.append('g').attr('class', 'axis').attr('transform', `translate(0,${height})`), x, (count) => axisBottom(x).ticks(count, ',f'));
   plot.append('g').attr('class', 'axis').call(axisLeft(y0));
 }
 
