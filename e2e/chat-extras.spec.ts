@@ -64,7 +64,22 @@ test.describe('history', () => {
     expect(texts[0]).toContain('where we left off');
     expect(texts.slice(0, end).some((t) => t.includes('Good morning'))).toBe(true);
     expect(texts.slice(0, end).findIndex((t) => t.includes('How are you feeling today?'))).toBeLessThan(texts.slice(0, end).findIndex((t) => t.trim().endsWith('better')));
+    // the list ends at its newest message, although its messages were drawn while it was hidden
+    const list = page.locator('.chat-container');
+    await expect.poll(() => list.evaluate((l) => l.scrollHeight - l.clientHeight - l.scrollTop), { timeout: 5000 }).toBeLessThanOrEqual(1);
+    await expect(items.last()).toBeInViewport();
     await page.screenshot({ path: test.info().outputPath('history.png') });
+  });
+});
+
+test.describe('history that brings nothing', () => {
+  test('a refused history request (a page without messages) still shows the greeting that came meanwhile', async ({ page, peers }) => {
+    await peers.control('botplatform', 'status', { path: '/botmessages/rtm', status: 500, body: { errors: [{ msg: 'history is resting' }] } });
+    await peers.control('botplatform', 'greet', { frames: [{ type: 'bot_response', from: 'bot', message: [{ type: 'text', component: { type: 'text', payload: { text: 'Hello, how can I help?' } }, cInfo: { body: 'Hello, how can I help?' } }] }] });
+    await openPanel(page, peers, { loadHistory: true });
+    await expect(page.locator('.tavi-chat-footer')).not.toHaveClass(/disableFooter/, { timeout: 10000 });
+    await expect(page.locator('.chat-container > li')).toHaveText([/Hello, how can I help\?/]);
+    await expect(page.locator('.endChatContainer')).toHaveCount(0);
   });
 });
 
@@ -143,6 +158,53 @@ test.describe('attachments', () => {
     expect(files.map((f) => f.fileName)).toEqual(['second.txt']);
     const chunks = attachmentRequests(peers).filter((r) => r.path.endsWith('/chunk'));
     expect(chunks.length).toBe(1);
+  });
+});
+
+test('a finished attachment goes with its window: the next window sends nothing unseen and takes a new file', async ({ page, peers }) => {
+  await openPanel(page, peers);
+  await page.waitForTimeout(2200);
+  const alerts: string[] = [];
+  page.on('dialog', (d) => {
+    alerts.push(d.message());
+    void d.accept();
+  });
+  await dropFile(page, 'left-behind.txt', { bytes: Buffer.from('not to be sent') });
+  await expect(page.locator('.footerContainer .attachment .msgCmpt .upldIndc')).toHaveCount(0, { timeout: 10000 });
+  await expect(page.locator('.footerContainer .attachment .msgCmpt')).toHaveCount(1);
+  await page.evaluate(() => {
+    const host = (window as unknown as { chatHost: { chat: { destroy(): void; show(c: unknown): void }; chatConfig: unknown } }).chatHost;
+    host.chat.destroy();
+    host.chat.show(host.chatConfig);
+  });
+  await expect(page.locator('.tavi-chat-header .header-title')).toHaveText('Covid Helper', { timeout: 10000 });
+  await page.waitForTimeout(2200);
+  await sendFromBox(page, 'after_reopen');
+  await expect
+    .poll(async () => {
+      const frames = (await peers.control('botplatform', 'frames')) as { direction: string; data: string }[];
+      return frames.filter((f) => f.direction === 'in').map((f) => JSON.parse(f.data)).find((m) => m.message?.body === 'after_reopen')?.message;
+    })
+    .toEqual({ body: 'after_reopen' });
+  await dropFile(page, 'wanted.txt', { bytes: Buffer.from('to be sent') });
+  await expect(page.locator('.footerContainer .attachment .uploadedFileName')).toHaveText('wanted.txt');
+  expect(alerts).toEqual([]);
+});
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  test('the chip shows its remove control without hovering, and a tap removes it', async ({ page, peers }) => {
+    await openPanel(page, peers);
+    await page.waitForTimeout(2200);
+    const chip = page.locator('.footerContainer .attachment .msgCmpt');
+    await dropFile(page, 'note.txt', { bytes: Buffer.from('note') });
+    await expect(chip.locator('.upldIndc')).toHaveCount(0, { timeout: 10000 });
+    await expect(chip.locator('.removeAttachment')).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('chip-touch.png') });
+    await chip.locator('.removeAttachment').tap();
+    await expect(chip).toHaveCount(0);
+    await expect(page.locator('.tavi-chat-window')).not.toHaveClass(/tavi-chat-attachment/);
   });
 });
 
