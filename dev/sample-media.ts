@@ -8,6 +8,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Service } from './stand-in.ts';
 import { encodePng } from './tiles.ts';
+import { monoWav16 } from './wav.ts';
 import { MEDIA_PREFIX, SAMPLE_ORIGIN } from './bot-scripts/types.ts';
 
 export { MEDIA_PREFIX, SAMPLE_ORIGIN, sampleMedia } from './bot-scripts/types.ts';
@@ -74,24 +75,10 @@ function avatar(size: number): Buffer {
 function tone(): Buffer {
   const rate = 16000;
   const samples = rate;
-  const out = Buffer.alloc(44 + samples * 2);
-  out.write('RIFF', 0, 'ascii');
-  out.writeUInt32LE(36 + samples * 2, 4);
-  out.write('WAVEfmt ', 8, 'ascii');
-  out.writeUInt32LE(16, 16);
-  out.writeUInt16LE(1, 20); // PCM
-  out.writeUInt16LE(1, 22); // mono
-  out.writeUInt32LE(rate, 24);
-  out.writeUInt32LE(rate * 2, 28);
-  out.writeUInt16LE(2, 32);
-  out.writeUInt16LE(16, 34);
-  out.write('data', 36, 'ascii');
-  out.writeUInt32LE(samples * 2, 40);
-  for (let i = 0; i < samples; i++) {
+  return monoWav16(rate, samples, (i) => {
     const fade = Math.min(1, i / 800, (samples - i) / 800);
-    out.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * 8000 * fade), 44 + i * 2);
-  }
-  return out;
+    return (Math.sin((2 * Math.PI * 440 * i) / rate) * 8000 * fade) / 32767;
+  });
 }
 
 /** A one-page PDF with a heading and a few lines of text. */

@@ -35,6 +35,16 @@ async function dropFile(page: Page, name: string, source: { bytes?: Buffer; size
 
 const attachmentRequests = (peers: Peers) => peers.requests('attachment');
 
+/** Accepts every alert the page shows and keeps its text, in order. */
+function acceptAlerts(page: Page): string[] {
+  const alerts: string[] = [];
+  page.on('dialog', (d) => {
+    alerts.push(d.message());
+    void d.accept();
+  });
+  return alerts;
+}
+
 /** Puts a value into the input box and presses Enter on it, as a template control would send it. */
 async function sendFromBox(page: Page, value: string): Promise<void> {
   await page.locator('.chatInputBox').evaluate((box, text) => {
@@ -126,11 +136,7 @@ test.describe('attachments', () => {
     ] as const) {
       test(`a file ${what} shows its message and sends nothing`, async ({ page, peers }) => {
         await openPanel(page, peers);
-        const alerts: string[] = [];
-        page.on('dialog', (d) => {
-          alerts.push(d.message());
-          void d.accept();
-        });
+        const alerts = acceptAlerts(page);
         await dropFile(page, name, { size });
         await expect.poll(() => alerts).toEqual([message]);
         await page.waitForTimeout(300);
@@ -164,11 +170,7 @@ test.describe('attachments', () => {
 test('a finished attachment goes with its window: the next window sends nothing unseen and takes a new file', async ({ page, peers }) => {
   await openPanel(page, peers);
   await page.waitForTimeout(2200);
-  const alerts: string[] = [];
-  page.on('dialog', (d) => {
-    alerts.push(d.message());
-    void d.accept();
-  });
+  const alerts = acceptAlerts(page);
   await dropFile(page, 'left-behind.txt', { bytes: Buffer.from('not to be sent') });
   await expect(page.locator('.footerContainer .attachment .msgCmpt .upldIndc')).toHaveCount(0, { timeout: 10000 });
   await expect(page.locator('.footerContainer .attachment .msgCmpt')).toHaveCount(1);
@@ -267,11 +269,7 @@ test.describe('standalone chat page', () => {
 test('the attach button opens the file chooser; the chosen file is uploaded and a second is refused', async ({ page, peers }) => {
   await openPanel(page, peers, { isAttachButton: true });
   await page.waitForTimeout(2200);
-  const alerts: string[] = [];
-  page.on('dialog', (d) => {
-    alerts.push(d.message());
-    void d.accept();
-  });
+  const alerts = acceptAlerts(page);
   const chooser = page.waitForEvent('filechooser');
   await page.locator('.attachmentBtn').click();
   await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64') });
@@ -288,11 +286,7 @@ test.describe('attachment failures', () => {
   test('a small file goes in one request; an answer without fileId shows the upload failure once', async ({ page, peers }) => {
     await openPanel(page, peers);
     await page.waitForTimeout(2200);
-    const alerts: string[] = [];
-    page.on('dialog', (d) => {
-      alerts.push(d.message());
-      void d.accept();
-    });
+    const alerts = acceptAlerts(page);
     await dropFile(page, 'note.txt', { bytes: Buffer.from('first') });
     const chip = page.locator('.footerContainer .attachment .msgCmpt');
     await expect(chip.locator('.uploadedFileName')).toHaveText('note.txt');
