@@ -1,5 +1,5 @@
 // The conversion of one chat message text into the markup that its bubble shows.
-import { escapeMarkup, xssAttack } from '../textHelpers';
+import { escapeHTML, escapeMarkup, guardMarkup } from '../textHelpers';
 import { isAllowedAddress } from './addresses';
 import { linkAddresses, replacePlaceholders, type HyperLinksMap } from './links';
 import { checkMarkdowns } from './markdown';
@@ -30,8 +30,10 @@ function userWay(text: string, map: HyperLinksMap): string {
 
 /** The bot's markup past the guard: its anchors, or else its plain addresses, become links. */
 function botWay(doc: Document, text: string, map: HyperLinksMap): string {
-  const guarded = xssAttack(text) ?? '';
-  const { anchored, serialized } = parseBotMarkup(doc, guarded);
+  // the guard (`xssAttack`): a text it refuses goes on escaped; one it allows keeps the guard's parse
+  const { verdict, parsed } = guardMarkup(text, doc);
+  const guarded = verdict.isValid ? text : escapeHTML(text);
+  const { anchored, serialized } = parseBotMarkup(doc, guarded, verdict.isValid ? parsed : undefined);
   return anchored ? convertAnchors(doc, guarded, map) : linkAddresses(serialized, map);
 }
 
