@@ -37,6 +37,8 @@ function botWay(doc: Document, text: string, map: HyperLinksMap): string {
   return anchored ? convertAnchors(doc, guarded, map) : linkAddresses(serialized, map);
 }
 
+const ADDRESS_ATTRIBUTE = / (?:href|src)="(tavirandom:\/\/\d+)"/g;
+
 /**
  * Writes each address back in place of its placeholder. An address that may not be linked or
  * loaded (a scheme other than http, https, mailto or tel) loses the attribute that holds it.
@@ -44,11 +46,14 @@ function botWay(doc: Document, text: string, map: HyperLinksMap): string {
 function restoreAddresses(doc: Document, text: string, map: HyperLinksMap): string {
   if (map.size === 0) return text;
   const base = doc.baseURI;
+  // only the placeholders in an address attribute are judged (the others stand for shown text)
   const refused = new Set<string>();
-  for (const [placeholder, address] of map) {
-    if (!isAllowedAddress(attributeValue(doc, address), base)) refused.add(placeholder);
+  for (const [, placeholder] of text.matchAll(ADDRESS_ATTRIBUTE)) {
+    if (refused.has(placeholder)) continue;
+    const address = map.get(placeholder);
+    if (address !== undefined && !isAllowedAddress(attributeValue(doc, address), base)) refused.add(placeholder);
   }
-  const kept = refused.size === 0 ? text : text.replace(/ (?:href|src)="(tavirandom:\/\/\d+)"/g, (attr, p: string) => (refused.has(p) ? '' : attr));
+  const kept = refused.size === 0 ? text : text.replace(ADDRESS_ATTRIBUTE, (attr, p: string) => (refused.has(p) ? '' : attr));
   return replacePlaceholders(kept, map, (address) => address.replace(/"/g, '&quot;'));
 }
 
