@@ -280,6 +280,12 @@ try {
         console.log(`  including style and layout of the list: ${perMessage(got.map((x) => x.withLayout), frames.length)} (target under 1 ms)`);
         console.log(`  main-thread work until quiet (${QUIET_AFTER_MS} ms after, timers and scroll included): ${perMessage(got.map((x) => x.untilQuiet), frames.length)}`);
       }
+      if (baseline) {
+        // pages drawn one right after the other share the machine's load: their ratio is steadier
+        const [before, after] = builds.map(([b]) => figures.get(b)!);
+        const ratio = (pick: (f: RenderFigures) => number) => median(after.map((f, i) => pick(f) / pick(before[i]))).toFixed(2);
+        console.log(`  this build against the baseline, median of page-pair ratios: drawing ${ratio((f) => f.render)}, with layout ${ratio((f) => f.withLayout)}, until quiet ${ratio((f) => f.untilQuiet)}`);
+      }
     }
   } finally {
     await baseline?.close();

@@ -15,7 +15,9 @@ export function escapeHTML(value: unknown): string {
 
 /** Escapes every markup character, the ampersand included: for text put into markup by templates. */
 export function escapeMarkup(value: unknown): string {
-  return String(value ?? '').replace(/[&<>"']/g, (c) => (c === '&' ? '&amp;' : ESCAPES[c]));
+  const text = String(value ?? '');
+  // most values (classes, ids, dates) hold nothing to escape
+  return /[&<>"']/.test(text) ? text.replace(/[&<>"']/g, (c) => (c === '&' ? '&amp;' : ESCAPES[c])) : text;
 }
 
 /** "<script" not followed by a word character, then up to the closing ">". */
