@@ -94,7 +94,7 @@ for (const { output } of BUNDLES as { output: string }[]) {
 }
 
 // ---- browser figures ----
-const standIn = await startStandIn({ www, services: createPeers() });
+const standIn = await startStandIn({ www, services: createPeers({ chatHost: { assetsDir: www } }) });
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
 
 async function throttled(b: Browser): Promise<Page> {
@@ -264,13 +264,17 @@ try {
   }
 
   console.log(`\n== rendering 100 bot messages, CPU ${CPU_SLOWDOWN}× slower (median of ${runs} fresh pages) ==`);
-  const baseline = baselineWww ? await startStandIn({ www: baselineWww, services: createPeers() }) : undefined;
+  // the chat host page serves its scripts from the build it is given, not from www/
+  const baseline = baselineWww ? await startStandIn({ www: baselineWww, services: createPeers({ chatHost: { assetsDir: baselineWww } }) }) : undefined;
   const builds = [...(baseline ? [['baseline build', baseline.url] as const] : []), ['this build', standIn.url] as const];
   try {
     for (const [name, frames] of [['mixed bot texts (markdown, links, emoji, value tags, bot markup)', conversation], ['plain sentences, for comparison', plainConversation]] as const) {
       const figures = new Map<string, RenderFigures[]>(builds.map(([b]) => [b, []]));
-      // the builds take turns, page for page, so a change in the machine's load reaches both
-      for (let i = 0; i < (signInOnly ? 0 : runs); i++) for (const [b, url] of builds) figures.get(b)!.push(await renderConversation(url, frames));
+      // the builds take turns, page for page and each first every other time, so that a change in
+      // the machine's load reaches both alike
+      for (let i = 0; i < (signInOnly ? 0 : runs); i++) {
+        for (const [b, url] of i % 2 ? [...builds].reverse() : builds) figures.get(b)!.push(await renderConversation(url, frames));
+      }
       if (signInOnly) break;
       console.log(`${name}:`);
       for (const [b] of builds) {

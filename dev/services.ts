@@ -2,7 +2,7 @@
 import type { Service } from './stand-in.ts';
 import { createAppServer, type AppServerOptions } from './app-server.ts';
 import { createBotPlatform, createGeocoder, type BotPlatformOptions } from './bot-platform.ts';
-import { createChatHost } from './chat-host.ts';
+import { createChatHost, type ChatHostOptions } from './chat-host.ts';
 import { createHostedMaps } from './hosted-maps.ts';
 import { createTileServer } from './tiles.ts';
 import { createHostedCharts } from './hosted-charts.ts';
@@ -19,6 +19,7 @@ function greetings(): Record<string, string> {
 export interface PeerOptions {
   app?: AppServerOptions;
   bot?: BotPlatformOptions;
+  chatHost?: ChatHostOptions;
 }
 
 export function createPeers(options: PeerOptions = {}): Service[] {
@@ -26,7 +27,7 @@ export function createPeers(options: PeerOptions = {}): Service[] {
     createAppServer(options.app),
     createBotPlatform({ greetings: greetings(), ...options.bot }),
     createGeocoder(),
-    createChatHost(),
+    createChatHost(options.chatHost),
     createHostedCharts(),
     createHostedMaps(),
     createTileServer(),
