@@ -6,7 +6,8 @@
 // - the time to render a 100-message conversation of mixed bot texts (markdown, links, emoji, value
 //   tags, the bot's own markup), through the socket message handler, per message, beside plain
 //   sentences; and the main-thread work that the conversation costs until the panel is quiet again
-//   (the follow-up timers and the scroll included).
+//   (the follow-up timers and the scroll included); and the same conversation drawn again on that
+//   page, which tells the cost of code that runs for the first time from the steady cost.
 // `npm run bench:chat [-- --runs N] [--no-build] [--render-only] [--baseline <built www>]`: with
 // `--baseline`, each conversation is also drawn by that build (for instance an earlier commit's),
 // page for page in turn with this one, so the two are measured under the same load.
@@ -209,16 +210,21 @@ const RENDER_CONVERSATION = (frames: unknown[]) => `(() => {
   return { render: t1 - t0, withLayout: t2 - t0, drawn: document.querySelectorAll('.chat-container > li').length };
 })()`;
 
+/** The same conversation again, under new message ids, on a page that has drawn it once. */
+const again = (frames: { messageId: string }[]) => frames.map((f) => ({ ...f, messageId: `${f.messageId}-again` }));
+
 interface RenderFigures {
   render: number;
   withLayout: number;
   /** main-thread task time from the first frame until the page is quiet again */
   untilQuiet: number;
+  /** drawing the conversation a second time on the same page, its code warmed by the first */
+  warm: number;
 }
 
 const QUIET_AFTER_MS = 1500;
 
-async function renderConversation(url: string, frames: unknown[]): Promise<RenderFigures> {
+async function renderConversation(url: string, frames: { messageId: string }[]): Promise<RenderFigures> {
   const page = await throttled(browser);
   page.on('pageerror', (e) => console.error('bench page error:', e.message));
   const cdp = await page.context().newCDPSession(page);
@@ -237,9 +243,10 @@ async function renderConversation(url: string, frames: unknown[]): Promise<Rende
   // the typing indicator's timers, the scroll and its animation run after the drawing
   await page.waitForTimeout(QUIET_AFTER_MS);
   const untilQuiet = (await taskTime()) - before;
+  const second = (await page.evaluate(RENDER_CONVERSATION(again(frames)))) as { render: number; drawn: number };
   await page.context().close();
-  if (result.drawn !== frames.length) throw new Error(`drew ${result.drawn} of ${frames.length} messages`);
-  return { render: result.render, withLayout: result.withLayout, untilQuiet };
+  if (result.drawn !== frames.length || second.drawn !== 2 * frames.length) throw new Error(`drew ${result.drawn} and ${second.drawn} of ${frames.length} messages`);
+  return { render: result.render, withLayout: result.withLayout, untilQuiet, warm: second.render };
 }
 
 /** "median (min–max)" of one figure over the runs, per message. */
@@ -283,12 +290,13 @@ try {
         console.log(`  socket frame to list item: ${perMessage(got.map((x) => x.render), frames.length)}`);
         console.log(`  including style and layout of the list: ${perMessage(got.map((x) => x.withLayout), frames.length)} (target under 1 ms)`);
         console.log(`  main-thread work until quiet (${QUIET_AFTER_MS} ms after, timers and scroll included): ${perMessage(got.map((x) => x.untilQuiet), frames.length)}`);
+        console.log(`  the same conversation again on that page (code warmed by the first): ${perMessage(got.map((x) => x.warm), frames.length)}`);
       }
       if (baseline) {
         // pages drawn one right after the other share the machine's load: their ratio is steadier
         const [before, after] = builds.map(([b]) => figures.get(b)!);
         const ratio = (pick: (f: RenderFigures) => number) => median(after.map((f, i) => pick(f) / pick(before[i]))).toFixed(2);
-        console.log(`  this build against the baseline, median of page-pair ratios: drawing ${ratio((f) => f.render)}, with layout ${ratio((f) => f.withLayout)}, until quiet ${ratio((f) => f.untilQuiet)}`);
+        console.log(`  this build against the baseline, median of page-pair ratios: drawing ${ratio((f) => f.render)}, with layout ${ratio((f) => f.withLayout)}, until quiet ${ratio((f) => f.untilQuiet)}, drawing again ${ratio((f) => f.warm)}`);
       }
     }
   } finally {
