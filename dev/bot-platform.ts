@@ -7,6 +7,9 @@ import { setTimeout as realTimeout } from 'node:timers';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { Exchange, Service } from './stand-in';
 import { loadBotScripts, conversation, type FrameScript } from './bot-conversation.ts';
+import { verifyJwt } from './jwt-service.ts';
+import { historyWithEveryTemplate } from './history-fixtures.ts';
+import { originOf, withOrigin } from './sample-media.ts';
 
 /** The app server's chat token for a user is this text followed by the user id. */
 export const CHAT_TOKEN_PREFIX = 'dev-chat-token.';
@@ -54,9 +57,13 @@ interface SocketEntry {
   url: string;
   session: Session;
   botId: string;
+  /** the stand-in's origin as the socket reached it, for the sample frames' addresses */
+  origin: string;
 }
 
 export interface BotPlatform extends Service {
+  /** the session of an Authorization header ("bearer " and an access token), or why there is none */
+  authorize(ex: Exchange): { subject: string } | string;
   frames(): Frame[];
   sockets(): Array<{ id: number; url: string; open: boolean }>;
   history(botId: string): StoredMessage[];
@@ -79,6 +86,29 @@ function isEmptyRecord(value: unknown): boolean {
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return !!value && typeof value === 'object' && !Array.isArray(value);
+}
+
+/**
+ * The text the platform keeps for a bot frame: a template as the JSON text of its component
+ * {type: "template", payload}, whichever of the socket's forms it came in; else the frame's text.
+ */
+export function storedText(frame: Record<string, unknown>): string {
+  const item = (frame.message as any)?.[0];
+  const component = item?.component;
+  if (component?.type === 'template') {
+    let inner: unknown = component.payload;
+    if (typeof inner === 'string') {
+      try {
+        inner = JSON.parse(inner);
+      } catch {
+        // kept as it came
+      }
+    }
+    // the wrapped forms carry the whole component as the payload
+    return JSON.stringify(isRecord(inner) && isRecord(inner.payload) ? inner : { type: 'template', payload: inner });
+  }
+  const text = item?.cInfo?.body || component?.payload?.text;
+  return typeof text === 'string' ? text : '';
 }
 
 function refusal(msg: string, code: string | number = 'BAD_REQUEST') {
@@ -132,16 +162,21 @@ export function createBotPlatform(options: BotPlatformOptions = {}): BotPlatform
   }
 
   function sendFrame(entry: SocketEntry, frame: unknown) {
-    const data = typeof frame === 'string' ? frame : JSON.stringify(frame);
+    const data = withOrigin(typeof frame === 'string' ? frame : JSON.stringify(frame), entry.origin);
     frames.push({ socket: entry.id, direction: 'out', data, at: Date.now() });
     entry.ws.send(data);
   }
 
+  /** A bot frame kept in the history as the platform keeps it: a template as the JSON text of its component. */
+  function storeBotFrame(entry: SocketEntry, frame: Record<string, unknown>): StoredMessage {
+    const stored = store(entry.botId, 'outgoing', storedText(frame));
+    if (typeof frame.messageId === 'string' && frame.messageId !== '') stored._id = frame.messageId;
+    return stored;
+  }
+
   /** A whole frame, sent exactly as scripted; a bot frame's text is kept in the history. */
   function scriptedFrame(entry: SocketEntry, frame: unknown): unknown {
-    if (!isRecord(frame) || frame.from !== 'bot') return frame;
-    const body = (frame as any).message?.[0]?.cInfo?.body ?? (frame as any).message?.[0]?.component?.payload?.text;
-    store(entry.botId, 'outgoing', typeof body === 'string' ? body : '');
+    if (isRecord(frame) && frame.from === 'bot') storeBotFrame(entry, frame);
     return frame;
   }
 
@@ -149,7 +184,7 @@ export function createBotPlatform(options: BotPlatformOptions = {}): BotPlatform
   function sendScripted(entry: SocketEntry, frames: unknown[] | undefined) {
     for (const frame of frames ?? []) {
       if (isRecord(frame) && frame.from === 'bot' && (frame.messageId === undefined || frame.createdOn === undefined)) {
-        const stored = store(entry.botId, 'outgoing', '');
+        const stored = storeBotFrame(entry, frame);
         sendFrame(entry, { ...frame, messageId: frame.messageId ?? stored._id, createdOn: frame.createdOn ?? stored.createdOn });
       } else sendFrame(entry, scriptedFrame(entry, frame));
     }
@@ -210,6 +245,8 @@ export function createBotPlatform(options: BotPlatformOptions = {}): BotPlatform
     const body = ex.body as Record<string, unknown>;
     if (!isRecord(body.botInfo)) return ex.reply(400, refusal('botInfo must be a record'));
     if (!isEmptyRecord(body.token)) return ex.reply(400, refusal('token must be an empty record'));
+    const signed = verifyJwt(body.assertion);
+    if (signed) return grant(ex, String(signed.sub), body.botInfo);
     if (!isValidAssertion(body.assertion)) return ex.reply(401, refusal('Invalid assertion', 'INVALID_ASSERTION'));
     grant(ex, String(body.assertion).slice(CHAT_TOKEN_PREFIX.length), body.botInfo);
   }
@@ -270,7 +307,8 @@ export function createBotPlatform(options: BotPlatformOptions = {}): BotPlatform
       page = older.slice(-limit).reverse();
       moreAvailable = older.length > limit;
     }
-    ex.reply(200, { moreAvailable, messages: page.map(({ botId: _b, ...m }) => m) });
+    const body = JSON.stringify({ moreAvailable, messages: page.map(({ botId: _b, ...m }) => m) });
+    ex.reply(200, withOrigin(body, originOf(ex.req)), { 'Content-Type': 'application/json' });
   }
 
   async function handle(ex: Exchange) {
@@ -344,7 +382,7 @@ export function createBotPlatform(options: BotPlatformOptions = {}): BotPlatform
     if (!session) return refuse(401, 'Unauthorized');
     tickets.delete(ticket);
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const entry: SocketEntry = { id: ++socketSeq, ws, url: req.url ?? '', session, botId: session.botId };
+      const entry: SocketEntry = { id: ++socketSeq, ws, url: req.url ?? '', session, botId: session.botId, origin: originOf(req) };
       sockets.set(entry.id, entry);
       ws.on('message', (raw) => {
         const data = raw.toString();
@@ -423,8 +461,9 @@ export function createBotPlatform(options: BotPlatformOptions = {}): BotPlatform
         return { ok: true, sockets: count };
       }
       case 'history': {
+        if (isRecord(payload) && payload.sample === true) payload.messages ??= historyWithEveryTemplate();
         if (!isRecord(payload) || typeof payload.botId !== 'string' || !Array.isArray(payload.messages)) {
-          throw new Error('history needs {botId, messages}');
+          throw new Error('history needs {botId, messages} or {botId, sample: true}');
         }
         histories.set(
           payload.botId,
@@ -464,6 +503,7 @@ export function createBotPlatform(options: BotPlatformOptions = {}): BotPlatform
       for (const entry of sockets.values()) entry.ws.terminate();
       sockets.clear();
     },
+    authorize: bearer,
     frames: () => frames,
     sockets: () => [...sockets.values()].map((s) => ({ id: s.id, url: s.url, open: s.ws.readyState === s.ws.OPEN })),
     history: (botId) => histories.get(botId) ?? [],

@@ -20,7 +20,10 @@ const TYPES: Record<string, string> = {
 };
 
 const SCRIPTS = new Set(
-  ['/assets/UI/chatWindow.js', '/assets/libs/botclient.js', '/assets/libs/TaviGraphAdapter.js', '/assets/UI/emoji.js'].flatMap((script) => [script, `${script}.map`]),
+  ['/assets/UI/chatWindow.js', '/assets/libs/botclient.js', '/assets/libs/TaviGraphAdapter.js', '/assets/UI/emoji.js', '/assets/libs/ombroCarousel.js'].flatMap((script) => [
+    script,
+    `${script}.map`,
+  ]),
 );
 
 export function createChatHost(options: ChatHostOptions = {}): Service {
@@ -49,6 +52,7 @@ export function createChatHost(options: ChatHostOptions = {}): Service {
         );
       }
       if (ex.path === '/chatWindow.css') return send(ex, resolve(ROOT, 'src/assets/UI/chatWindow.css'), TYPES['.css']);
+      if (ex.path === '/ombroCarousel.css') return send(ex, resolve(ROOT, 'src/assets/libs/ombroCarousel.css'), TYPES['.css']);
       // the style sheets that chatWindow.css imports, one per template family
       if (/^\/(templates|custom)\/[A-Za-z]+\.css$/.test(ex.path)) return send(ex, resolve(ROOT, 'src/assets/UI' + ex.path), TYPES['.css']);
       if (SCRIPTS.has(ex.path)) {

@@ -3,9 +3,13 @@ import type { Service } from './stand-in.ts';
 import { createAppServer, type AppServerOptions } from './app-server.ts';
 import { createBotPlatform, createGeocoder, type BotPlatformOptions } from './bot-platform.ts';
 import { createChatHost, type ChatHostOptions } from './chat-host.ts';
+import { createAttachmentService } from './attachment-service.ts';
+import { createHostedSpeech, createSpeechService } from './speech-service.ts';
+import { createJwtService } from './jwt-service.ts';
 import { createHostedMaps } from './hosted-maps.ts';
 import { createTileServer } from './tiles.ts';
 import { createHostedCharts } from './hosted-charts.ts';
+import { createSampleMedia } from './sample-media.ts';
 import { settings } from '../src/environments/settings.ts';
 
 /** The two bots of the app's chat screens (as the app was built) greet whoever opens them. */
@@ -23,13 +27,19 @@ export interface PeerOptions {
 }
 
 export function createPeers(options: PeerOptions = {}): Service[] {
+  const platform = createBotPlatform({ greetings: greetings(), ...options.bot });
   return [
     createAppServer(options.app),
-    createBotPlatform({ greetings: greetings(), ...options.bot }),
+    platform,
+    createAttachmentService(platform),
+    createSpeechService(platform),
+    createHostedSpeech(),
+    createJwtService(),
     createGeocoder(),
     createChatHost(options.chatHost),
     createHostedCharts(),
     createHostedMaps(),
     createTileServer(),
+    createSampleMedia(),
   ];
 }

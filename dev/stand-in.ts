@@ -220,6 +220,8 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
   });
 
   server.on('upgrade', (req, socket, head) => {
+    // once upgraded the socket is ours: a peer that resets it mid-refusal must not raise an uncaught error
+    socket.on('error', () => socket.destroy());
     const url = new URL(req.url ?? '/', 'http://stand-in');
     const service = services.find((s) => s.upgrade && url.pathname.startsWith(s.prefix));
     if (!service?.upgrade) {

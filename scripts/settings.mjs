@@ -22,11 +22,16 @@ export const SETTINGS = [
   ['cipherPassPhrase', 'CIPHER_PASS_PHRASE', 'dev-passphrase', true, true],
   ['mapsKey', 'MAPS_KEY', 'dev-maps-key', true, true],
   ['mapsScriptUrl', 'MAPS_SCRIPT_URL', '/stand-in/maps/api/js', true, false],
-  ['hostedChartsUrl', 'CHARTS_SCRIPT_URL', '/stand-in/charts/loader.js', false, false],
+  ['hostedChartsUrl', 'CHARTS_SCRIPT_URL', '/stand-in/charts/loader.js', true, false],
   ['tileUrl', 'TILE_URL', '/stand-in/tiles/{z}/{x}/{y}.png', true, false],
   ['tileSubdomains', 'TILE_SUBDOMAINS', 'abc', false, false],
   ['tileAttributionUrl', 'TILE_ATTRIBUTION_URL', 'https://www.openstreetmap.org/', true, false],
   ['reverseGeocodeUrl', 'REVERSE_GEOCODE_URL', '/stand-in/geocode', true, false],
+  ['jwtUrl', 'JWT_URL', '/stand-in/jwt/api/users/sts', true, false],
+  ['hostUserIdentity', 'HOST_USER_IDENTITY', 'dev-host-user@example.org', false, false],
+  ['hostBotId', 'HOST_BOT_ID', 'st-5c1f0e3a-8d2b-4f6e-9a71-2b3c4d5e6f70', false, false],
+  ['speechScriptUrl', 'SPEECH_SCRIPT_URL', '/stand-in/speech/client.js', true, false],
+  ['speechApiKey', 'SPEECH_API_KEY', '', false, false],
   ['bluetoothDevices', 'BLUETOOTH_DEVICES', '[{"address":"00:11:22:33:44:55","name":"Nearby phone"},{"address":"AA:BB:CC:DD:EE:FF","name":"Nearby watch","link":"drops"},{"address":"0A:0B:0C:0D:0E:0F","link":"refused"}]', false, false],
   ['bluetoothPairedDevices', 'BLUETOOTH_PAIRED_DEVICES', '[{"address":"10:20:30:40:50:60","name":"Paired headset"}]', false, false],
 ];
@@ -38,7 +43,7 @@ const DEVICE_LISTS = [
 ];
 
 /** The settings the chat component's code reads; public values only, for the chat bundles. */
-export const CHAT_SETTINGS = ['botApiUrl', 'reverseGeocodeUrl'];
+export const CHAT_SETTINGS = ['botApiUrl', 'reverseGeocodeUrl', 'botClientId', 'jwtUrl', 'hostUserIdentity', 'hostBotId', 'speechScriptUrl', 'speechApiKey'];
 
 /** Names of the secret settings. */
 export const SECRET_SETTINGS = SETTINGS.filter((s) => s[4]).map((s) => s[0]);

@@ -1,5 +1,12 @@
 /** The chat component's browser scripts, in the order they rely on one another. */
-export const CHAT_SCRIPTS = ['assets/libs/TaviGraphAdapter.js', 'assets/libs/botclient.js', 'assets/UI/chatWindow.js'] as const;
+export const CHAT_SCRIPTS = [
+  'assets/libs/TaviGraphAdapter.js',
+  'assets/libs/botclient.js',
+  'assets/UI/chatWindow.js',
+  'assets/libs/speech/speechKey.js',
+  'assets/libs/speech/speechHelper.js',
+  'assets/libs/ombroCarousel.js',
+] as const;
 
 let loading: Promise<void> | null = null;
 

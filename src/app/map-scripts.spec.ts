@@ -1,4 +1,4 @@
-import { hostedMapsScriptUrl, loadHostedMaps, MAPS_SCRIPT_TIMEOUT_MS } from './map-scripts';
+import { hostedMapsScriptUrl, loadHostedMaps, MAPS_SCRIPT_TIMEOUT_MS, resetMapScripts } from './map-scripts';
 
 type Win = Window & Record<string, unknown> & { google?: unknown };
 const win = window as unknown as Win;
@@ -7,6 +7,9 @@ const api = { Map: class {}, Marker: class {}, InfoWindow: class {}, places: { P
 const mapsScripts = () => [...document.querySelectorAll<HTMLScriptElement>('script')].filter((s) => s.src.includes('libraries=places'));
 
 describe('hosted maps loader', () => {
+  // other specs of the same run may have loaded the interface already
+  beforeEach(() => resetMapScripts());
+
   afterEach(() => {
     vi.useRealTimers();
     delete win.google;
@@ -19,7 +22,6 @@ describe('hosted maps loader', () => {
     expect(Object.fromEntries(url.searchParams)).toEqual({ key: 'K&y=1', libraries: 'places', loading: 'async', callback: '__hostedMapsReady' });
   });
 
-  // a successful load is kept for the page's life, so the failures come first
   it('fails on a script error, or a script that never calls back, and lets the next caller try again', async () => {
     vi.useFakeTimers();
     const failed = loadHostedMaps();

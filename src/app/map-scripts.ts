@@ -108,6 +108,12 @@ export function loadSlippyMap(doc: Document = document): Promise<SlippyMapLib> {
   return loading;
 }
 
+/** Forgets the loads made so far, so a test starts from a page that has loaded nothing. */
+export function resetMapScripts(): void {
+  hostedMaps = null;
+  slippyMap = null;
+}
+
 /** Started by the main page once it is idle: both libraries are ready by the time a map screen opens. */
 export function preloadMaps(): void {
   loadHostedMaps().catch((e: unknown) => console.error(e instanceof Error ? e.message : e));

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import $ from 'jquery';
+import $ from './jq';
 import { setTaviBotFactory } from './botClient';
 import { ChatObject, taviBotChat, type ChatApi } from './taviBotChat';
 import { normaliseBotFrame, userEchoRecord } from './frames';
@@ -331,6 +331,7 @@ describe('life cycle', () => {
     lastBot().frame({ from: 'bot', type: 'bot_response', messageId: 'm2', message: [{ type: 'text', cInfo: { body: 'live' } }] });
     expect($('.chat-container li')).toHaveLength(0);
     chat.chatHistory(['history', { messages: [{ messageId: 'm1', from: 'bot', type: 'bot_response', message: [{ type: 'text', cInfo: { body: 'old' } }] }] }]);
+    vi.advanceTimersByTime(501);
     expect($('.chat-container .messageText').toArray().map((el) => el.textContent)).toEqual(['old', 'live']);
     expect($('.tavi-chat-footer').hasClass('disableFooter')).toBe(false);
   });

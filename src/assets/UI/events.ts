@@ -5,23 +5,15 @@ import type { ChatWindow } from './chatWindow';
 import { documentQuery } from './jq';
 import { page } from './pageState';
 import { openInNewWindow } from './safeValues';
+import { usePictureFallback } from './templates/parts';
+import { onAccordionRow, onShowMore } from './templates/tableBindings';
+import { onMessageLink, onQuickReplyArrow, onTemplateAction, TEMPLATE_CONTROLS } from './messageActions';
 import { normaliseBotFrame, userEchoRecord } from './frames';
 import { discardAttachment, onAttachmentControl, onDrop, onFileChosen, removeAttachment, uploadRunning } from './attachments';
 import { stopSpokenReply } from './speech';
 import { escapeMarkup, nl2br } from './textHelpers';
 import type { RtmFrame } from './types';
 
-const TEMPLATE_CONTROLS = [
-  '.buttonTmplContentBox li',
-  '.listTmplContentChild .buyBtn',
-  '.viewMoreList .viewMore',
-  '.listItemPath',
-  '.quickReply',
-  '.carouselImageContent',
-  '.listRightContent',
-  '.checkboxBtn',
-  '.likeDislikeDiv',
-].join(', ');
 
 const ESCAPE_EVENT = 'keyup.taviPreviews';
 
@@ -39,7 +31,8 @@ export function bindEvents(win: ChatWindow): void {
     $panel.draggable({ handle: '.tavi-chat-header .header-title', containment: 'document' });
   }
   if (typeof $panel.resizable === 'function') {
-    $panel.resizable({ handles: 'n, e, w, s', containment: 'document', minWidth: 400 });
+    // a panel made wider or narrower lays its templates out again, as a resize of the page does
+    $panel.resizable({ handles: 'n, e, w, s', containment: 'document', minWidth: 400, stop: () => window.dispatchEvent(new Event('resize')) });
   }
 
   const bind = (event: string, selector: string, handler: (e: JQuery.TriggeredEvent) => void) =>
@@ -79,12 +72,17 @@ export function bindEvents(win: ChatWindow): void {
   bind('click', '.ttspeaker', () => onSpeaker(win));
   bind('click', '.closeImagePreview', () => $('#myModal').hide());
   bind('click', '.closeElePreview', () => $('#myPreviewModal').hide());
+  bind('click', '.accordionRow', (e) => onAccordionRow(e.currentTarget as HTMLElement));
+  bind('click', '.showMore', (e) => onShowMore(e.currentTarget as HTMLElement));
 
   // one handler per page, holding no window, so a destroyed window can be collected
   $(document).off(ESCAPE_EVENT).on(ESCAPE_EVENT, closePreviewsOnEscape);
 
   win.chat.bot.on('open', () => onOpen(win));
   win.chat.bot.on('message', (wsMsg: { data?: unknown }) => onMessage(win, wsMsg));
+
+  // a list or carousel picture that fails shows the fallback picture (error events do not bubble)
+  $panel.get(0)?.addEventListener('error', usePictureFallback, true);
 
   const zone = $('.droppable').first();
   if (zone.length) win.makeDroppable(zone, (files) => onDrop(win, files));
@@ -220,89 +218,6 @@ function onPaste(win: ChatWindow, e: JQuery.TriggeredEvent): void {
   const markup = nl2br(escapeMarkup(text), false);
   if (markup !== '') win.insertHtmlData($('.chatInputBox'), markup);
   setTimeout(() => win.setCaretEnd($('.chatInputBox')), 100);
-}
-
-function onMessageLink(win: ChatWindow, e: JQuery.TriggeredEvent): void {
-  e.preventDefault();
-  const $link = win.$(e.currentTarget);
-  const href = $link.attr('href') ?? '';
-  if ($link.attr('target') === '_self') {
-    page.ops?.callListener('provideVal', { link: href });
-    return;
-  }
-  if (win.config.allowIframe === true) win.openPopup(href);
-  else openInNewWindow(href);
-}
-
-function onTemplateAction(win: ChatWindow, e: JQuery.TriggeredEvent): void {
-  const $ = win.$;
-  e.preventDefault();
-  e.stopPropagation();
-  const $el = $(e.currentTarget) as JQuery<HTMLElement>;
-  const type = String($el.attr('type') ?? '').toLowerCase();
-  const $box = $('.chatInputBox');
-  if (type === 'postback' || type === 'text') {
-    const value = $el.attr('actual-value') ?? $el.attr('value');
-    if (value !== undefined) $box.text(value);
-    const shown = $el.text().trim() || ($el.attr('data-value') ?? '').trim() || '';
-    win.sendMessage($box, shown);
-  } else if (type === 'url' || type === 'web_url') {
-    openInNewWindow($el.attr('url'));
-  }
-  const classes = ($el.attr('class') ?? '').split(/\s+/).filter(Boolean);
-  if (classes[1] === 'likeDiv' || classes[1] === 'disLikeDiv') {
-    const [empty, filled] = classes[1] === 'likeDiv' ? ['.likeImg', '.likedImg'] : ['.disLikeImg', '.disLikedImg'];
-    $(empty).hide();
-    $(filled).show().removeClass('hide');
-    $('.likeDislikeDiv').addClass('dummy');
-  }
-  if (classes[0] === 'checkboxBtn') {
-    const $checked = $el.parent().parent().find('.checkInput:checked');
-    const values = $checked.map((_, c) => $(c).attr('value') ?? '').get();
-    const texts = $checked.map((_, c) => $(c).attr('text') ?? '').get();
-    $box.text(`${$el.attr('value') ?? ''}: ${values.join(',')}`);
-    win.sendMessage($box, `${$el.attr('title') ?? ''}:${texts.join(',')}`);
-  }
-  if (classes[0] === 'quickReply') {
-    setTimeout(() => {
-      const $content = $el.closest('.quickReplies');
-      $content.find('.user-account').removeClass('marginT50');
-      $content.find('.quickreplyLeftIcon, .quickreplyRightIcon').remove();
-      $content.find('.quick_replies_btn_parent').children().remove();
-    }, 50);
-  }
-  setTimeout(() => $('.tavi-chat-footer .chatInputBox').trigger('focus'), 600);
-}
-
-function onQuickReplyArrow(win: ChatWindow, $arrow: JQuery<HTMLElement>, side: 'left' | 'right'): void {
-  const $ = win.$;
-  const $parent = $arrow.parent();
-  const $chips = $parent.find('.buttonTmplContentChild');
-  const $strip = $parent.find('.quick_replies_btn_parent').first();
-  if ($chips.length === 0 || $strip.length === 0) return;
-  const strip = $strip.get(0)!;
-  const offset = strip.scrollLeft;
-  const limit = side === 'left' ? offset : ($parent.width() ?? 0);
-  let sum = 0;
-  for (const chip of $chips.toArray()) {
-    const width = $(chip).width() ?? 0;
-    sum += width + 10;
-    if (sum > limit) {
-      const target = side === 'left' ? offset - width - 50 : offset + width + 20;
-      $strip.animate({ scrollLeft: target }, 600, () => {
-        if (side === 'left') {
-          $parent.find('.quickreplyRightIcon').removeClass('hide');
-          if (strip.scrollLeft <= 0) $parent.find('.quickreplyLeftIcon').addClass('hide');
-        } else {
-          $parent.find('.quickreplyLeftIcon').removeClass('hide');
-          if (strip.scrollLeft + ($parent.width() ?? 0) + 10 >= strip.scrollWidth) {
-            $parent.find('.quickreplyRightIcon').addClass('hide');
-          }
-        }
-      });
-      return;
-    }
-  }
 }
 
 function onClose(win: ChatWindow): void {

@@ -2,7 +2,7 @@
 // The document-query library of the chat window: jQuery with jQuery UI's draggable and resizable.
 // A page global `TaviSDK` may offer its own among its `dependencies`.
 import './jqueryGlobal';
-import jquery from 'jquery';
+import jquery from './jqueryCore';
 import 'jquery-ui/ui/version.js';
 import 'jquery-ui/ui/widget.js';
 import 'jquery-ui/ui/data.js';

@@ -208,10 +208,12 @@ export function renderMessage(win: ChatWindow, msgData: MsgData): void {
   if (msgData.type === 'bot_response') scheduleTypingStep(win);
 
   const data: TemplateData = { msgData, helpers, extension: extensionOf(msgData) };
-  let markup = chat.customTemplateObj.renderMessage(msgData);
+  // the custom renderer hands back its elements, already bound (or markup), or ''
+  const custom = chat.customTemplateObj.renderMessage(msgData);
+  let markup = typeof custom === 'string' ? custom : '';
   let rule: DispatchRule | undefined;
   const item = msgData.message?.[0];
-  if (!markup && item) {
+  if (!custom && item) {
     rule = dispatch(item);
     if (!rule.template) {
       chat.waiting_for_message = true;
@@ -228,7 +230,11 @@ export function renderMessage(win: ChatWindow, msgData: MsgData): void {
   }
 
   const list = document.querySelector('.chat-container');
-  const elements = list ? appendMarkup(list, markup ?? '') : [];
+  let elements: HTMLElement[] = [];
+  if (list && custom && typeof custom !== 'string') {
+    elements = custom.toArray();
+    list.append(...elements);
+  } else if (list) elements = appendMarkup(list, markup ?? '');
   if (rule?.followUp && elements.length) rule.followUp(win, { win, msgData, appended: $(elements), $ });
 
   // pictures come only with appended messages, so only those are looked at

@@ -3,7 +3,10 @@
 import { documentQuery } from './jq';
 import { createTaviBot } from './botClient';
 import { ChatWindow } from './chatWindow';
+import { chatHistory } from './history';
+import { setUpSpeech } from './speech';
 import { CustomTemplate } from './custom';
+import { layOutTemplates } from './resize';
 import { CHART_COLORS, page } from './pageState';
 import { br2nl, filetypes, formatAMPM, formatDate } from './textHelpers';
 import { checkMarkdowns, convertMDtoHTML, nl2br, prepareTextConversion } from './text';
@@ -157,7 +160,7 @@ export class ChatObject {
     chatConfig.handleError = this.api.showError;
     if (chatConfig.widgetSDKInstace) this.addWidgetEvents(chatConfig);
     this.chatInitialize = new ChatWindow(this, chatConfig);
-    this.customTemplateObj = new CustomTemplate();
+    this.customTemplateObj = new CustomTemplate(chatConfig);
     return this.api;
   }
 
@@ -203,23 +206,7 @@ export class ChatObject {
 
   /** The first history page; without history loading it does nothing. */
   chatHistory(args: unknown[]): void {
-    if (!this.loadHistory) return;
-    const win = this.chatInitialize;
-    const resp = (Array.isArray(args) ? args[1] : undefined) as { messages?: MsgData[] } | undefined;
-    const held = new Set(this.messagesQueue.map((m) => m.messageId).filter((id) => id !== undefined));
-    for (const msg of resp?.messages ?? []) {
-      if (msg.messageId === undefined || !held.has(msg.messageId)) win?.renderMessage(msg);
-    }
-    this.releaseHeldMessages();
-  }
-
-  /** Draws the frames held back for the history and enables the footer. */
-  releaseHeldMessages(): void {
-    const queued = this.messagesQueue.splice(0);
-    for (const msg of queued) this.chatInitialize?.renderMessage(msg);
-    this.$('.chatInputBox').trigger('focus');
-    this.$('.disableFooter').removeClass('disableFooter');
-    this.historyLoading = false;
+    chatHistory(this, args);
   }
 
   addWidgetEvents(cfg?: ChatConfig): void {
@@ -242,21 +229,7 @@ export class ChatObject {
 
   /** The page's resize handler while this object is the newest. */
   onResize(): void {
-    const $ = this.$;
-    const $win = $('.tavi-chat-window').first();
-    const width = $win.width() ?? 0;
-    const style = width > 400 || $win.hasClass('expanded') ? `width: ${width - 85}px !important` : 'width: 300px !important';
-    $('.carousel').attr('style', style);
-    for (const control of this.carouselEles) control.computeResize();
-    $('.quickReplies').each((_, el) => {
-      const strip = $(el).find('.quick_replies_btn_parent').get(0);
-      if (!strip || strip.childNodes.length === 0) return;
-      $(el).find('.quickreplyLeftIcon').first().toggleClass('hide', !(strip.scrollLeft > 0));
-      $(el).find('.quickreplyRightIcon').first().toggleClass('hide', !(strip.clientWidth < strip.scrollWidth));
-    });
-    const wide = width > 460;
-    $('.accordionTable.responsive').toggleClass('hide', wide);
-    $('.tablechartDiv:not(.regular)').toggleClass('hide', !wide);
+    layOutTemplates(this.$, this.carouselEles);
   }
 
   /** Before the page unloads: take down this object's window while its panel is on the page. */
@@ -270,6 +243,7 @@ export class ChatObject {
 /** The page-global factory: a new, independent chat object, whose page-wide hooks replace earlier ones. */
 export function taviBotChat(): ChatApi {
   const chat = new ChatObject();
+  setUpSpeech(chat);
   page.PieChartCount = 0;
   page.barchartCount = 0;
   page.linechartCount = 0;

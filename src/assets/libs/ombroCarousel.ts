@@ -1,0 +1,4 @@
+// Browser script of the carousel control: publishes the page global `OmbroCarousel`.
+import { OmbroCarousel } from './carousel/OmbroCarousel';
+
+(globalThis as { OmbroCarousel?: typeof OmbroCarousel }).OmbroCarousel = OmbroCarousel;
