@@ -37,7 +37,7 @@ describe('number interpolation in place of d3-interpolate', () => {
     ['line values, made nice', [-12, 73], [350, 0], false],
     ['three-part domain', [0, 5, 10], [0, 100, 400], false],
   ] as const)('a linear scale (%s) maps, inverts and ticks alike', (_name, domain, range, round) => {
-    const ours = scaleLinear().domain([...domain]).interpolate(round ? interpolateRound : interpolate);
+    const ours = scaleLinear<number, number>().domain([...domain]).interpolate(round ? interpolateRound : (interpolate as typeof interpolateNumber));
     const theirs = scaleLinear().domain([...domain]);
     if (round) {
       ours.range([...range]);
