@@ -24,7 +24,11 @@ const adapter = readFileSync(join(assetsDir, 'assets/libs/TaviGraphAdapter.js'))
 
 const days = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
 const message = (payload: Record<string, unknown>) => ({ messageId: 'bench', message: [{ component: { type: 'template', payload } }] });
-const payloadOf = (frame: unknown) => (frame as { message: { component: { payload: Record<string, unknown> } }[] }).message[0].component.payload;
+/** The chart payload of a sample frame, which carries its template as JSON text as the platform does. */
+const payloadOf = (frame: unknown): Record<string, unknown> => {
+  const wrapped = (frame as { message: { component: { payload: unknown } }[] }).message[0].component.payload;
+  return (typeof wrapped === 'string' ? JSON.parse(wrapped) : wrapped).payload;
+};
 const pieOf8 = { template_type: 'piechart', elements: ['0-9', '10-19', '20-29', '30-39', '40-49', '50-59', '60-69', '70+'].map((title, i) => ({ title, value: 20 + ((i * 37) % 90), displayValue: `${20 + ((i * 37) % 90)} cases` })) };
 const bars3x7 = (extra: object) => ({ ...payloadOf(charts.frames.barVertical), ...extra });
 const bigLine = {
@@ -96,6 +100,8 @@ try {
         (window as any).TaviGraphAdapter[entry](msg, { ...dimens }, '#benchchart', 12, chartType);
         const t1 = performance.now();
         await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        // a payload the adapter could not read would time nothing
+        if (!el.querySelector('svg rect, svg path')) throw new Error(`${entry} drew nothing`);
         return [t1 - t0, performance.now() - t0];
       }, c);
       draws.push(draw);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { isValidAssertion } from './bot-platform';
+import { isValidAssertion, storedText } from './bot-platform';
+import { templateFrame, textFrame, wrappedTemplateFrame } from './bot-scripts/types';
 import { startPlatform, until, type PlatformHarness } from './bot-platform-harness';
 import { conversation, loadBotScripts, MENU_PREFIX } from './bot-conversation';
 import buttons from './bot-scripts/button';
@@ -133,6 +134,22 @@ describe('bot-platform stand-in', () => {
     expect(frames[4]).toBe('not-json-on-purpose');
     expect(() => h.control('reply', { on: { x: 'not a list' } })).toThrow(/list of frames/);
     ws.close();
+  });
+
+  it.each([
+    ['a template as JSON text', templateFrame({ template_type: 'button', text: 'Pick' })],
+    ['a wrapped template', wrappedTemplateFrame({ template_type: 'button', text: 'Pick' })],
+  ])('keeps %s in the history as its component', (_what, frame) => {
+    expect(JSON.parse(storedText(frame))).toEqual({ type: 'template', payload: { template_type: 'button', text: 'Pick' } });
+  });
+
+  it('keeps a text frame, and a scripted greeting, with their texts', async () => {
+    expect(storedText(textFrame('Hello'))).toBe('Hello');
+    h.control('greet', { frames: [textFrame('Welcome back')] });
+    const { ws, frames } = await open(await startSocket(await token()));
+    await until(() => frames.length === 1);
+    ws.close();
+    expect(h.platform.history('st-1').map((m) => m.components[0].data?.text)).toEqual(['Welcome back']);
   });
 
   it('the development conversation offers every family in bot-scripts and answers a choice with its frames', async () => {

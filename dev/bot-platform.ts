@@ -9,6 +9,7 @@ import type { Exchange, Service } from './stand-in';
 import { loadBotScripts, conversation, type FrameScript } from './bot-conversation.ts';
 import { verifyJwt } from './jwt-service.ts';
 import { historyWithEveryTemplate } from './history-fixtures.ts';
+import { originOf, withOrigin } from './sample-media.ts';
 
 /** The app server's chat token for a user is this text followed by the user id. */
 export const CHAT_TOKEN_PREFIX = 'dev-chat-token.';
@@ -56,6 +57,8 @@ interface SocketEntry {
   url: string;
   session: Session;
   botId: string;
+  /** the stand-in's origin as the socket reached it, for the sample frames' addresses */
+  origin: string;
 }
 
 export interface BotPlatform extends Service {
@@ -83,6 +86,29 @@ function isEmptyRecord(value: unknown): boolean {
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return !!value && typeof value === 'object' && !Array.isArray(value);
+}
+
+/**
+ * The text the platform keeps for a bot frame: a template as the JSON text of its component
+ * {type: "template", payload}, whichever of the socket's forms it came in; else the frame's text.
+ */
+export function storedText(frame: Record<string, unknown>): string {
+  const item = (frame.message as any)?.[0];
+  const component = item?.component;
+  if (component?.type === 'template') {
+    let inner: unknown = component.payload;
+    if (typeof inner === 'string') {
+      try {
+        inner = JSON.parse(inner);
+      } catch {
+        // kept as it came
+      }
+    }
+    // the wrapped forms carry the whole component as the payload
+    return JSON.stringify(isRecord(inner) && isRecord(inner.payload) ? inner : { type: 'template', payload: inner });
+  }
+  const text = item?.cInfo?.body || component?.payload?.text;
+  return typeof text === 'string' ? text : '';
 }
 
 function refusal(msg: string, code: string | number = 'BAD_REQUEST') {
@@ -136,19 +162,21 @@ export function createBotPlatform(options: BotPlatformOptions = {}): BotPlatform
   }
 
   function sendFrame(entry: SocketEntry, frame: unknown) {
-    const data = typeof frame === 'string' ? frame : JSON.stringify(frame);
+    const data = withOrigin(typeof frame === 'string' ? frame : JSON.stringify(frame), entry.origin);
     frames.push({ socket: entry.id, direction: 'out', data, at: Date.now() });
     entry.ws.send(data);
   }
 
+  /** A bot frame kept in the history as the platform keeps it: a template as the JSON text of its component. */
+  function storeBotFrame(entry: SocketEntry, frame: Record<string, unknown>): StoredMessage {
+    const stored = store(entry.botId, 'outgoing', storedText(frame));
+    if (typeof frame.messageId === 'string' && frame.messageId !== '') stored._id = frame.messageId;
+    return stored;
+  }
+
   /** A whole frame, sent exactly as scripted; a bot frame's text is kept in the history. */
   function scriptedFrame(entry: SocketEntry, frame: unknown): unknown {
-    if (!isRecord(frame) || frame.from !== 'bot') return frame;
-    // stored as the platform keeps it: a template as the JSON text of its component, under the frame's own id
-    const item = (frame as any).message?.[0];
-    const body = item?.component?.type === 'template' ? JSON.stringify(item.component) : (item?.cInfo?.body ?? item?.component?.payload?.text);
-    const stored = store(entry.botId, 'outgoing', typeof body === 'string' ? body : '');
-    if (typeof frame.messageId === 'string' && frame.messageId !== '') stored._id = frame.messageId;
+    if (isRecord(frame) && frame.from === 'bot') storeBotFrame(entry, frame);
     return frame;
   }
 
@@ -156,7 +184,7 @@ export function createBotPlatform(options: BotPlatformOptions = {}): BotPlatform
   function sendScripted(entry: SocketEntry, frames: unknown[] | undefined) {
     for (const frame of frames ?? []) {
       if (isRecord(frame) && frame.from === 'bot' && (frame.messageId === undefined || frame.createdOn === undefined)) {
-        const stored = store(entry.botId, 'outgoing', '');
+        const stored = storeBotFrame(entry, frame);
         sendFrame(entry, { ...frame, messageId: frame.messageId ?? stored._id, createdOn: frame.createdOn ?? stored.createdOn });
       } else sendFrame(entry, scriptedFrame(entry, frame));
     }
@@ -279,7 +307,8 @@ export function createBotPlatform(options: BotPlatformOptions = {}): BotPlatform
       page = older.slice(-limit).reverse();
       moreAvailable = older.length > limit;
     }
-    ex.reply(200, { moreAvailable, messages: page.map(({ botId: _b, ...m }) => m) });
+    const body = JSON.stringify({ moreAvailable, messages: page.map(({ botId: _b, ...m }) => m) });
+    ex.reply(200, withOrigin(body, originOf(ex.req)), { 'Content-Type': 'application/json' });
   }
 
   async function handle(ex: Exchange) {
@@ -353,7 +382,7 @@ export function createBotPlatform(options: BotPlatformOptions = {}): BotPlatform
     if (!session) return refuse(401, 'Unauthorized');
     tickets.delete(ticket);
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const entry: SocketEntry = { id: ++socketSeq, ws, url: req.url ?? '', session, botId: session.botId };
+      const entry: SocketEntry = { id: ++socketSeq, ws, url: req.url ?? '', session, botId: session.botId, origin: originOf(req) };
       sockets.set(entry.id, entry);
       ws.on('message', (raw) => {
         const data = raw.toString();

@@ -9,6 +9,7 @@ import { createJwtService } from './jwt-service.ts';
 import { createHostedMaps } from './hosted-maps.ts';
 import { createTileServer } from './tiles.ts';
 import { createHostedCharts } from './hosted-charts.ts';
+import { createSampleMedia } from './sample-media.ts';
 import { settings } from '../src/environments/settings.ts';
 
 /** The two bots of the app's chat screens (as the app was built) greet whoever opens them. */
@@ -38,5 +39,6 @@ export function createPeers(options: PeerOptions = {}): Service[] {
     createHostedCharts(),
     createHostedMaps(),
     createTileServer(),
+    createSampleMedia(),
   ];
 }

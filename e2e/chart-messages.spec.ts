@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startStandIn, type StandIn } from '../dev/stand-in.ts';
+import { standInOnly } from './stand-in-only.ts';
 import { createBotPlatform, type BotPlatform } from '../dev/bot-platform.ts';
 import { createChatHost } from '../dev/chat-host.ts';
 import { createHostedCharts } from '../dev/hosted-charts.ts';
@@ -34,6 +35,7 @@ const test = base.extend<{ host: Host }, { served: Host }>({
     },
     { scope: 'worker' },
   ],
+  context: async ({ context, served }, use) => standInOnly(context, served.url, use),
   host: async ({ served }, use) => {
     served.standIn.recorded.length = 0;
     served.platform.reset!();
@@ -62,6 +64,13 @@ async function openPanel(page: Page, host: Host, query = ''): Promise<void> {
 /** A selector for an element id, quotes and back slashes escaped. */
 const byId = (id: string) => `[id="${id.replace(/["\\]/g, '\\$&')}"]`;
 const box = (page: Page, id: string) => page.locator(byId(id));
+
+/** Neighbouring value labels of a drawing's bottom axis that lie on top of each other. */
+const overlappingLabels = (drawing: ReturnType<Page['locator']>) =>
+  drawing.locator('svg g.axis').first().evaluate((axis) => {
+    const boxes = [...axis.querySelectorAll('.tick text')].map((t) => ({ text: t.textContent, box: t.getBoundingClientRect() })).sort((a, b) => a.box.left - b.box.left);
+    return boxes.filter((b, i) => i > 0 && boxes[i - 1].box.right > b.box.left).map((b) => b.text);
+  });
 
 /** Texts of the matched SVG elements, in document order. */
 const texts = (page: Page, selector: string) => page.locator(selector).evaluateAll((els) => els.map((e) => e.textContent ?? ''));
@@ -118,6 +127,18 @@ test.describe('chart messages', () => {
     expect((await texts(page, '[id="linechartms-chart-line"] .xAxisR .tick text')).filter((t) => t !== '')).toEqual(days());
     await expect(line.locator('.mouse-per-line')).toHaveCount(3);
 
+    // on the phone every drawing fits its chart box, legend included: none scrolls sideways
+    const boxes = await page.locator('.piechartDiv, .barchartDiv, .linechartDiv').evaluateAll((els) =>
+      els.map((el) => ({ scroll: el.scrollWidth, client: el.clientWidth, legendEnd: Math.max(0, ...[...el.querySelectorAll('g[text-anchor="end"] rect, g.legend0 text')].map((r) => r.getBoundingClientRect().right)), right: el.getBoundingClientRect().right })),
+    );
+    expect(boxes).toHaveLength(Object.keys(frames).length);
+    for (const b of boxes) {
+      expect(b.scroll).toBeLessThanOrEqual(b.client);
+      expect(b.legendEnd).toBeLessThanOrEqual(b.right);
+    }
+    // value labels of the horizontal kinds stand apart, also where ten would not fit the 180 px plot
+    for (const id of ['barchartms-chart-bar-h', 'barchartms-chart-bar-hs']) expect(await overlappingLabels(box(page, id))).toEqual([]);
+
     for (const [name, id] of [
       ['pie', 'piechartms-chart-pie'],
       ['donut-legend', 'piechartms-chart-donut-legend'],
@@ -156,6 +177,11 @@ test.describe('chart messages', () => {
       await expect(zoomed.locator('svg')).toHaveAttribute('width', width);
       await expect(zoomed.locator('svg')).toHaveAttribute('height', height);
       await expect(zoomed.locator(shape).first()).toBeAttached();
+      // the wide zoomed plot keeps its ten-step axis: 0 to 1,300 by 100
+      if (name === 'bar-horizontal') {
+        await expect(zoomed.locator('g.axis').first().locator('.tick')).toHaveCount(14);
+        expect(await overlappingLabels(zoomed)).toEqual([]);
+      }
       // the pop-up grows in over 0.6 s
       await page.waitForTimeout(700);
       await page.screenshot({ path: join(shots, `zoom-${name}.png`) });
@@ -199,10 +225,12 @@ test.describe('chart messages', () => {
     const hTip = hBars.locator('g.tooltipHBC');
     await expect(hTip).toBeVisible();
     await expect(hTip.locator('text')).toHaveText('1,240 tests');
+    // the drawing is scaled down to the phone's narrower box: its own units are 350 across
     const svgBox = (await hBars.locator('svg').boundingBox())!;
+    const unit = 350 / svgBox.width;
     const [tx, ty] = (await hTip.getAttribute('transform'))!.match(/-?[\d.]+/g)!.map(Number);
-    expect(Math.abs(tx - (nx - svgBox.x + 10))).toBeLessThan(1.5);
-    expect(Math.abs(ty - (ny - svgBox.y + 10))).toBeLessThan(1.5);
+    expect(Math.abs(tx - ((nx - svgBox.x) * unit + 10))).toBeLessThan(1.5);
+    expect(Math.abs(ty - ((ny - svgBox.y) * unit + 10))).toBeLessThan(1.5);
 
     // vertical stacked: a segment without display values shows its own extent
     const vs = box(page, 'barchartms-chart-bar-vs');
@@ -232,9 +260,9 @@ test.describe('chart messages', () => {
     await page.mouse.move(area.x + (area.width - 5) * (2 / 6), area.y + area.height / 2, { steps: 3 });
     await expect(line.locator('.mouse-per-line circle').first()).toHaveCSS('opacity', '0.5');
     const readouts = await texts(page, '[id="linechartms-chart-line"] .mouse-per-line text');
-    // a fractional series never earns the label; whole values on the pointer's category do, also
-    // above the 0 to 60 range, which has widened to the pulse
-    expect(readouts[0]).toMatch(/^38\.[34]\d$/);
+    // a fractional series never earns the label and shows its unit; whole values on the pointer's
+    // category do, also above the 0 to 60 range, which has widened to the pulse
+    expect(readouts[0]).toMatch(/^38\.[34]\d °C$/);
     expect(readouts[1]).toMatch(/^(21\.[5-9]\d|22\.[0-4]\d)\sWed$/);
     expect(readouts[2]).toMatch(/^(95\.[5-9]\d|96\.[0-4]\d)\sWed$/);
     await page.locator('li', { has: line }).screenshot({ path: join(shots, 'readout-line.png') });
@@ -271,6 +299,7 @@ test.describe('chart messages', () => {
       uncaptioned({ template_type: 'piechart', elements: six }, { messageId: id }),
       uncaptioned({ template_type: 'barchart', X_axis: ['a', 'b'], elements: [{ title: '<b>bold</b>', values: [1, 2] }] }, { messageId: `${id}-bar` }),
       uncaptioned({ template_type: 'piechart', elements: [{ title: 'x', value: 0 }, { title: 'y', value: 'none' }] }, { messageId: 'ms-zero' }),
+      uncaptioned({ template_type: 'linechart', X_axis: ['a', 'b'], elements: six.map(({ title }, i) => ({ title, values: [i, i + 1] })) }, { messageId: 'ms-six-lines' }),
     ]);
     const pie = box(page, `piechart${id}`);
     await expect(pie.locator('g.arcRegular')).toHaveCount(6);
@@ -284,6 +313,15 @@ test.describe('chart messages', () => {
     expect(room.height).toBeGreaterThan(200);
     expect(room.inside).toBe(true);
     await page.locator('li', { has: pie }).screenshot({ path: join(shots, 'inline-pie-six.png') });
+
+    // a sixth line's legend row starts at the inline drawing's 350 px foot: the drawing grows to hold it
+    const lines = box(page, 'linechartms-six-lines').locator('svg');
+    await expect(lines).toHaveAttribute('height', '370');
+    const lastRow = await lines.evaluate((svg) => {
+      const squares = svg.querySelectorAll('g[text-anchor="end"] rect');
+      return { bottom: squares[squares.length - 1].getBoundingClientRect().bottom, end: svg.getBoundingClientRect().bottom };
+    });
+    expect(lastRow.bottom).toBeLessThanOrEqual(lastRow.end);
 
     const legend = page.locator(byId(`Legend_barchart${id}-bar`));
     await expect(legend).toContainText('<b>bold</b>');

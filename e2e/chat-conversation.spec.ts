@@ -77,8 +77,10 @@ test.describe('chat conversation', () => {
     const bot = page.locator('.chat-container .fromOtherUsers');
     await expect(bot).toHaveCount(3);
     await expect(bot.nth(0).locator('.messageText > span')).toHaveCSS('color', 'rgb(208, 2, 27)');
-    await expect(bot.nth(1).locator('.videoEle video source')).toHaveAttribute('src', 'https://example.org/hands.mp4');
-    await expect(bot.nth(2).locator('.botResponseAttachments')).toHaveAttribute('fileid', 'https://files.example.org/leaflet.pdf');
+    await expect(bot.nth(1).locator('.videoEle video source')).toHaveAttribute('src', `${host.url}/stand-in/media/hands.mp4`);
+    // the stand-in's own sample video plays: its first frame is there
+    await expect.poll(() => bot.nth(1).locator('video').evaluate((v: HTMLVideoElement) => v.readyState >= 2 && v.videoWidth)).toBe(320);
+    await expect(bot.nth(2).locator('.botResponseAttachments')).toHaveAttribute('fileid', `${host.url}/stand-in/media/leaflet.pdf`);
     await expect(bot.nth(2).locator('.botuploadedFileName')).toHaveText('leaflet.pdf');
     expect(errors).toEqual([]);
   });

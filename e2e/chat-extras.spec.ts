@@ -35,6 +35,16 @@ async function dropFile(page: Page, name: string, source: { bytes?: Buffer; size
 
 const attachmentRequests = (peers: Peers) => peers.requests('attachment');
 
+/** Accepts every alert the page shows and keeps its text, in order. */
+function acceptAlerts(page: Page): string[] {
+  const alerts: string[] = [];
+  page.on('dialog', (d) => {
+    alerts.push(d.message());
+    void d.accept();
+  });
+  return alerts;
+}
+
 /** Puts a value into the input box and presses Enter on it, as a template control would send it. */
 async function sendFromBox(page: Page, value: string): Promise<void> {
   await page.locator('.chatInputBox').evaluate((box, text) => {
@@ -64,7 +74,22 @@ test.describe('history', () => {
     expect(texts[0]).toContain('where we left off');
     expect(texts.slice(0, end).some((t) => t.includes('Good morning'))).toBe(true);
     expect(texts.slice(0, end).findIndex((t) => t.includes('How are you feeling today?'))).toBeLessThan(texts.slice(0, end).findIndex((t) => t.trim().endsWith('better')));
+    // the list ends at its newest message, although its messages were drawn while it was hidden
+    const list = page.locator('.chat-container');
+    await expect.poll(() => list.evaluate((l) => l.scrollHeight - l.clientHeight - l.scrollTop), { timeout: 5000 }).toBeLessThanOrEqual(1);
+    await expect(items.last()).toBeInViewport();
     await page.screenshot({ path: test.info().outputPath('history.png') });
+  });
+});
+
+test.describe('history that brings nothing', () => {
+  test('a refused history request (a page without messages) still shows the greeting that came meanwhile', async ({ page, peers }) => {
+    await peers.control('botplatform', 'status', { path: '/botmessages/rtm', status: 500, body: { errors: [{ msg: 'history is resting' }] } });
+    await peers.control('botplatform', 'greet', { frames: [{ type: 'bot_response', from: 'bot', message: [{ type: 'text', component: { type: 'text', payload: { text: 'Hello, how can I help?' } }, cInfo: { body: 'Hello, how can I help?' } }] }] });
+    await openPanel(page, peers, { loadHistory: true });
+    await expect(page.locator('.tavi-chat-footer')).not.toHaveClass(/disableFooter/, { timeout: 10000 });
+    await expect(page.locator('.chat-container > li')).toHaveText([/Hello, how can I help\?/]);
+    await expect(page.locator('.endChatContainer')).toHaveCount(0);
   });
 });
 
@@ -111,11 +136,7 @@ test.describe('attachments', () => {
     ] as const) {
       test(`a file ${what} shows its message and sends nothing`, async ({ page, peers }) => {
         await openPanel(page, peers);
-        const alerts: string[] = [];
-        page.on('dialog', (d) => {
-          alerts.push(d.message());
-          void d.accept();
-        });
+        const alerts = acceptAlerts(page);
         await dropFile(page, name, { size });
         await expect.poll(() => alerts).toEqual([message]);
         await page.waitForTimeout(300);
@@ -143,6 +164,49 @@ test.describe('attachments', () => {
     expect(files.map((f) => f.fileName)).toEqual(['second.txt']);
     const chunks = attachmentRequests(peers).filter((r) => r.path.endsWith('/chunk'));
     expect(chunks.length).toBe(1);
+  });
+});
+
+test('a finished attachment goes with its window: the next window sends nothing unseen and takes a new file', async ({ page, peers }) => {
+  await openPanel(page, peers);
+  await page.waitForTimeout(2200);
+  const alerts = acceptAlerts(page);
+  await dropFile(page, 'left-behind.txt', { bytes: Buffer.from('not to be sent') });
+  await expect(page.locator('.footerContainer .attachment .msgCmpt .upldIndc')).toHaveCount(0, { timeout: 10000 });
+  await expect(page.locator('.footerContainer .attachment .msgCmpt')).toHaveCount(1);
+  await page.evaluate(() => {
+    const host = (window as unknown as { chatHost: { chat: { destroy(): void; show(c: unknown): void }; chatConfig: unknown } }).chatHost;
+    host.chat.destroy();
+    host.chat.show(host.chatConfig);
+  });
+  await expect(page.locator('.tavi-chat-header .header-title')).toHaveText('Covid Helper', { timeout: 10000 });
+  await page.waitForTimeout(2200);
+  await sendFromBox(page, 'after_reopen');
+  await expect
+    .poll(async () => {
+      const frames = (await peers.control('botplatform', 'frames')) as { direction: string; data: string }[];
+      return frames.filter((f) => f.direction === 'in').map((f) => JSON.parse(f.data)).find((m) => m.message?.body === 'after_reopen')?.message;
+    })
+    .toEqual({ body: 'after_reopen' });
+  await dropFile(page, 'wanted.txt', { bytes: Buffer.from('to be sent') });
+  await expect(page.locator('.footerContainer .attachment .uploadedFileName')).toHaveText('wanted.txt');
+  expect(alerts).toEqual([]);
+});
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  test('the chip shows its remove control without hovering, and a tap removes it', async ({ page, peers }) => {
+    await openPanel(page, peers);
+    await page.waitForTimeout(2200);
+    const chip = page.locator('.footerContainer .attachment .msgCmpt');
+    await dropFile(page, 'note.txt', { bytes: Buffer.from('note') });
+    await expect(chip.locator('.upldIndc')).toHaveCount(0, { timeout: 10000 });
+    await expect(chip.locator('.removeAttachment')).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('chip-touch.png') });
+    await chip.locator('.removeAttachment').tap();
+    await expect(chip).toHaveCount(0);
+    await expect(page.locator('.tavi-chat-window')).not.toHaveClass(/tavi-chat-attachment/);
   });
 });
 
@@ -205,11 +269,7 @@ test.describe('standalone chat page', () => {
 test('the attach button opens the file chooser; the chosen file is uploaded and a second is refused', async ({ page, peers }) => {
   await openPanel(page, peers, { isAttachButton: true });
   await page.waitForTimeout(2200);
-  const alerts: string[] = [];
-  page.on('dialog', (d) => {
-    alerts.push(d.message());
-    void d.accept();
-  });
+  const alerts = acceptAlerts(page);
   const chooser = page.waitForEvent('filechooser');
   await page.locator('.attachmentBtn').click();
   await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64') });
@@ -226,11 +286,7 @@ test.describe('attachment failures', () => {
   test('a small file goes in one request; an answer without fileId shows the upload failure once', async ({ page, peers }) => {
     await openPanel(page, peers);
     await page.waitForTimeout(2200);
-    const alerts: string[] = [];
-    page.on('dialog', (d) => {
-      alerts.push(d.message());
-      void d.accept();
-    });
+    const alerts = acceptAlerts(page);
     await dropFile(page, 'note.txt', { bytes: Buffer.from('first') });
     const chip = page.locator('.footerContainer .attachment .msgCmpt');
     await expect(chip.locator('.uploadedFileName')).toHaveText('note.txt');

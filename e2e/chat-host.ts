@@ -7,6 +7,8 @@ import { resolve } from 'node:path';
 import { startStandIn, type StandIn } from '../dev/stand-in.ts';
 import { createBotPlatform, createGeocoder, type BotPlatform } from '../dev/bot-platform.ts';
 import { createChatHost } from '../dev/chat-host.ts';
+import { createSampleMedia } from '../dev/sample-media.ts';
+import { standInOnly } from './stand-in-only.ts';
 
 export interface ChatHost {
   url: string;
@@ -25,12 +27,13 @@ export const test = base.extend<{ host: ChatHost }, { served: Omit<ChatHost, 'op
     async ({}, use) => {
       if (!existsSync(resolve(www, 'assets/UI/chatWindow.js'))) throw new Error('www/ is not built: run `npm run build` first');
       const platform = createBotPlatform();
-      const standIn = await startStandIn({ services: [platform, createGeocoder(), createChatHost({ assetsDir: www })], quiet: true });
+      const standIn = await startStandIn({ services: [platform, createGeocoder(), createChatHost({ assetsDir: www }), createSampleMedia()], quiet: true });
       await use({ url: standIn.url, platform, standIn });
       await standIn.close();
     },
     { scope: 'worker' },
   ],
+  context: async ({ context, served }, use) => standInOnly(context, served.url, use),
   host: async ({ served }, use) => {
     served.standIn.recorded.length = 0;
     served.platform.reset!();

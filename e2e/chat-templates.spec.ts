@@ -12,16 +12,8 @@ import custom from '../dev/bot-scripts/custom.ts';
 
 const shots = resolve(import.meta.dirname, '..', 'test-results');
 
-// a 1 px picture for the sample frames' addresses; nothing goes to the internet
-const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mN8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==', 'base64');
-
 const test = hostTest.extend<{ chat: Chat }>({
-  chat: async ({ page, host }, use) => {
-    await page.route(/^https?:\/\/example\.org\//, (route) =>
-      /\.(png|jpe?g)$/.test(route.request().url()) ? route.fulfill({ body: PIXEL, contentType: 'image/png' }) : route.abort(),
-    );
-    await use(new Chat(page, host));
-  },
+  chat: async ({ page, host }, use) => use(new Chat(page, host)),
 });
 
 interface SentMessage {
@@ -178,11 +170,12 @@ test.describe('lists', () => {
 
   test('a picture that fails shows the fallback picture once', async ({ chat, page }) => {
     await chat.open();
-    await page.route('https://example.org/centre-2.jpg', (route) => route.fulfill({ status: 404 }));
+    await page.route(`${chat.host.url}/stand-in/media/centre-2.png`, (route) => route.fulfill({ status: 404 }));
     await chat.botSends(lists.frames.centres);
     const pictures = page.locator('.listRightContent img');
     await expect(pictures.nth(1)).toHaveAttribute('src', /^data:image\/svg\+xml/);
-    await expect(pictures.nth(0)).toHaveAttribute('src', 'https://example.org/centre-1.jpg');
+    await expect(pictures.nth(0)).toHaveAttribute('src', `${chat.host.url}/stand-in/media/centre-1.png`);
+    expect(await pictures.nth(0).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(320);
     expect(await pictures.nth(1).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
   });
 });
@@ -483,7 +476,6 @@ test.describe('message links', () => {
 });
 
 appTest('the standalone chat page loads the carousel control: a carousel of three slides becomes a slider', async ({ page, peers }) => {
-  await page.route(/^https?:\/\/example\.org\//, (route) => route.fulfill({ body: PIXEL, contentType: 'image/png' }));
   await page.goto(`${peers.url}/assets/UI/index.html`);
   await expect(page.locator('.tavi-chat-footer')).not.toHaveClass(/disableFooter/, { timeout: 15000 });
   await peers.control('botplatform', 'push', { frames: [carousels.frames.advice] });

@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startStandIn, type StandIn } from '../dev/stand-in.ts';
+import { standInOnly } from './stand-in-only.ts';
 import { createBotPlatform, type BotPlatform } from '../dev/bot-platform.ts';
 import { createChatHost } from '../dev/chat-host.ts';
 import { textFrame } from '../dev/bot-scripts/types.ts';
@@ -31,6 +32,7 @@ const test = base.extend<{ host: Host }, { served: Host }>({
     },
     { scope: 'worker' },
   ],
+  context: async ({ context, served }, use) => standInOnly(context, served.url, use),
   host: async ({ served }, use) => {
     served.standIn.recorded.length = 0;
     served.platform.reset!();

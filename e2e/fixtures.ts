@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { startStandIn, type Recorded, type StandIn } from '../dev/stand-in.ts';
 import { createPeers } from '../dev/services.ts';
+import { standInOnly } from './stand-in-only.ts';
 
 const www = resolve(import.meta.dirname, '..', 'www');
 
@@ -25,6 +26,7 @@ export const test = base.extend<{ peers: Peers }, { standIn: StandIn }>({
     },
     { scope: 'worker' },
   ],
+  context: async ({ context, standIn }, use) => standInOnly(context, standIn.url, use),
   peers: async ({ standIn }, use) => {
     const post = async (path: string, payload?: unknown) => {
       const res = await fetch(standIn.url + path, { method: 'POST', body: payload === undefined ? '' : JSON.stringify(payload) });

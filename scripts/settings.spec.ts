@@ -15,6 +15,9 @@ const production: Record<string, string> = {
   TILE_URL: 'https://{s}.tiles.example.org/{z}/{x}/{y}.png',
   TILE_ATTRIBUTION_URL: 'https://tiles.example.org/',
   REVERSE_GEOCODE_URL: 'https://maps.example.org/',
+  CHARTS_SCRIPT_URL: 'https://charts.example.org/loader.js',
+  JWT_URL: 'https://jwt.example.org/api/users/sts',
+  SPEECH_SCRIPT_URL: 'https://speech.example.org/client.js',
 };
 
 describe('build settings', () => {
@@ -24,7 +27,7 @@ describe('build settings', () => {
     expect(values.mapsScriptUrl).toBe(production['MAPS_SCRIPT_URL']);
   });
 
-  it.each(['TILE_URL', 'MAPS_SCRIPT_URL', 'REVERSE_GEOCODE_URL', 'TILE_ATTRIBUTION_URL', 'MAPS_KEY', 'APP_API_URL', 'CIPHER_PASS_PHRASE'])(
+  it.each(['TILE_URL', 'MAPS_SCRIPT_URL', 'REVERSE_GEOCODE_URL', 'TILE_ATTRIBUTION_URL', 'MAPS_KEY', 'APP_API_URL', 'CIPHER_PASS_PHRASE', 'CHARTS_SCRIPT_URL', 'JWT_URL', 'SPEECH_SCRIPT_URL'])(
     'refuses a production build without %s, and names it',
     (variable) => {
       const env = { ...production, [variable]: '' };

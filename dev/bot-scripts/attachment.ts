@@ -1,6 +1,6 @@
 // Files the bot sends by address. As with templates, the item's component carries the file component
 // ({type, payload: {url}}) in its `payload`.
-import type { BotScript } from './types';
+import { sampleMedia, type BotScript } from './types';
 
 const file = (type: string, url: string) => ({
   type: 'bot_response',
@@ -13,8 +13,8 @@ const script: BotScript = {
   family: 'attachment',
   title: 'Files',
   frames: {
-    pdf: file('link', 'https://files.example.org/leaflet.pdf'),
-    image: file('image', 'https://files.example.org/chart.png'),
+    pdf: file('link', sampleMedia('leaflet.pdf')),
+    image: file('image', sampleMedia('chart.png')),
   },
 };
 export default script;

@@ -1,10 +1,10 @@
 // Carousels.
-import { wrappedTemplateFrame, type BotScript } from './types';
+import { sampleMedia, wrappedTemplateFrame, type BotScript } from './types';
 
 const slide = (n: number, title: string, extra: Record<string, unknown> = {}) => ({
   title,
   subtitle: `Step ${n} of 3`,
-  image_url: `https://example.org/advice-${n}.jpg`,
+  image_url: sampleMedia(`advice-${n}.png`),
   default_action: { type: 'web_url', url: `https://example.org/advice/${n}`, title: `Advice ${n}`, payload: `advice_${n}` },
   buttons: [
     { type: 'postback', title: 'Tell me more', payload: `more_${n}`, value: `More on step ${n}` },

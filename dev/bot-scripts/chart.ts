@@ -36,7 +36,7 @@ const script: BotScript = {
   family: 'chart',
   title: 'Charts',
   frames: {
-    pie: chart('ms-chart-pie', { template_type: 'piechart', text: 'Confirmed cases by **age group**', elements: ageGroups }),
+    pie: chart('ms-chart-pie', { template_type: 'piechart', text: 'Confirmed cases by *age group*', elements: ageGroups }),
     donut: chart('ms-chart-donut', { template_type: 'piechart', pie_type: 'donut', text: 'Test results this week', elements: testResults }),
     donutLegend: chart('ms-chart-donut-legend', { template_type: 'piechart', pie_type: 'donut_legend', text: 'Test results this week', elements: testResults }),
     barHorizontal: chart('ms-chart-bar-h', { template_type: 'barchart', text: 'Tests and positives by region', X_axis: regions, elements: testsByRegion }),
@@ -45,10 +45,14 @@ const script: BotScript = {
     barVerticalStacked: chart('ms-chart-bar-vs', { template_type: 'barchart', direction: 'vertical', stacked: true, text: 'Tests by region, stacked', X_axis: regions, elements: testsByRegion }),
     line: chart('ms-chart-line', {
       template_type: 'linechart',
-      text: 'Your **readings** over the week',
+      text: 'Your *readings* over the week',
       X_axis: days,
       elements: [
-        { title: 'Temperature (°C)', values: [37.2, 37.8, 38.4, 38.1, 37.6, 37.1, 36.9] },
+        {
+          title: 'Temperature (°C)',
+          values: [37.2, 37.8, 38.4, 38.1, 37.6, 37.1, 36.9],
+          displayValues: ['37.2 °C', '37.8 °C', '38.4 °C', '38.1 °C', '37.6 °C', '37.1 °C', '36.9 °C'],
+        },
         { title: 'Breaths per minute', values: [16, 18, 22, 21, 18, 17, 16], displayValues: ['16 /min', '18 /min', '22 /min', '21 /min', '18 /min', '17 /min', '16 /min'] },
         { title: 'Pulse', values: [78, 86, 96, 92, 84, 80, 74], displayValues: ['78 bpm', '86 bpm', '96 bpm', '92 bpm', '84 bpm', '80 bpm', '74 bpm'] },
       ],

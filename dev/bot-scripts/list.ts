@@ -1,10 +1,10 @@
 // Lists.
-import { wrappedTemplateFrame, type BotScript } from './types';
+import { sampleMedia, wrappedTemplateFrame, type BotScript } from './types';
 
 const centre = (n: number, extra: Record<string, unknown> = {}) => ({
   title: `Test centre ${n}`,
   subtitle: `Open 8:00-18:00 · *${n} km* away`,
-  image_url: `https://example.org/centre-${n}.jpg`,
+  image_url: sampleMedia(`centre-${n}.png`),
   default_action: { type: 'web_url', url: `https://example.org/centres/${n}`, title: `Centre ${n}`, payload: `centre_${n}` },
   buttons: [{ type: 'postback', title: 'Book', payload: `book_${n}` }],
   ...extra,

@@ -1,5 +1,5 @@
 // Quick replies.
-import { wrappedTemplateFrame, type BotScript } from './types';
+import { sampleMedia, wrappedTemplateFrame, type BotScript } from './types';
 
 const script: BotScript = {
   family: 'quickReply',
@@ -16,13 +16,13 @@ const script: BotScript = {
         { content_type: 'text', title: 'Tiredness', payload: 'symptom_tired' },
         { content_type: 'text', title: 'None of these', payload: 'symptom_none' },
       ],
-    }, {}, { icon: 'https://example.org/bot.png' }),
+    }, {}, { icon: sampleMedia('bot.png') }),
     pictures: wrappedTemplateFrame({
       template_type: 'quick_replies',
       text: 'How do you feel?',
       quick_replies: [
-        { content_type: 'text', title: 'Good', payload: 'mood_good', image_url: 'https://example.org/good.png' },
-        { content_type: 'text', payload: 'mood-picture-only', image_url: 'https://example.org/ok.png' },
+        { content_type: 'text', title: 'Good', payload: 'mood_good', image_url: sampleMedia('mood-good.png') },
+        { content_type: 'text', payload: 'mood-picture-only', image_url: sampleMedia('mood-ok.png') },
         { content_type: 'location', title: 'Share location', payload: 'share_location' },
       ],
     }),

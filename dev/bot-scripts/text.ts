@@ -1,5 +1,5 @@
 // Text replies: markdown, links, value tags, emoji, an error component, video and audio.
-import { textFrame, type BotScript } from './types';
+import { sampleMedia, textFrame, type BotScript } from './types';
 
 const script: BotScript = {
   family: 'text',
@@ -18,7 +18,13 @@ const script: BotScript = {
     video: {
       type: 'bot_response',
       from: 'bot',
-      message: [{ type: 'text', component: { type: 'text', payload: { text: 'How to wash your hands', videoUrl: 'https://example.org/hands.mp4' } }, cInfo: {} }],
+      message: [{ type: 'text', component: { type: 'text', payload: { text: 'How to wash your hands', videoUrl: sampleMedia('hands.mp4') } }, cInfo: {} }],
+      icon: '',
+    },
+    audio: {
+      type: 'bot_response',
+      from: 'bot',
+      message: [{ type: 'text', component: { type: 'text', payload: { text: 'A calm tone to breathe along with', audioUrl: sampleMedia('tone.wav') } }, cInfo: {} }],
       icon: '',
     },
   },

@@ -2,7 +2,16 @@
 // default-exports a `BotScript`; the stand-in's development conversation offers every family it finds,
 // and tests import the frames they need directly.
 
-/** One incoming socket frame exactly as the platform sends it; the stand-in sends it unchanged. */
+/** Stands for the stand-in's origin in sample data (a reserved name that never resolves); the bot stand-in puts its own origin in its place when it sends. */
+export const SAMPLE_ORIGIN = 'http://stand-in.invalid';
+export const MEDIA_PREFIX = '/stand-in/media/';
+
+/** The address of one of the stand-in's sample files (dev/sample-media.ts), as sample frames write it. */
+export function sampleMedia(name: string): string {
+  return `${SAMPLE_ORIGIN}${MEDIA_PREFIX}${name}`;
+}
+
+/** One incoming socket frame exactly as the platform sends it; the stand-in sends it unchanged but for the sample origin. */
 export type RtmFrameSample = Record<string, unknown>;
 
 export interface BotScript {

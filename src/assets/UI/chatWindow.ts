@@ -11,7 +11,8 @@ import { openableUrl } from './safeValues';
 import { bindEvents } from './events';
 import { insertHtmlData, resetPingMessage, sendMessage, setCaretEnd, stopPing } from './send';
 import { renderMessage } from './render';
-import { cnvertFiles, makeDroppable } from './attachments';
+import { drawHeldBack } from './history';
+import { cnvertFiles, makeDroppable, releaseSlot } from './attachments';
 import { cancelTTSConnection, getSIDToken, speakWithWebAPI, stop, stopSpokenReply } from './speech';
 import type { BotOptions, ChatConfig, HostBotInfo, MsgData, WidgetPostback, WireBotInfo } from './types';
 
@@ -183,6 +184,10 @@ export class ChatWindow {
     if ($panel) {
       if (!config.minimizeMode) {
         $panel.remove();
+        // the attachment chip went with the panel: nothing unseen may ride on a later window's message
+        releaseSlot(chat);
+        chat.attachmentInfo = {};
+        chat.fileUploaderCounter = 0;
         // a later panel's footer is not this window's to unfreeze
         if (this.historyFallback !== undefined) clearTimeout(this.historyFallback);
         this.historyFallback = undefined;
@@ -215,6 +220,7 @@ export class ChatWindow {
     this.historyFallback = setTimeout(() => {
       this.historyFallback = undefined;
       if (!this.chat.loadHistory) return;
+      drawHeldBack(this.chat, this);
       this.$('.chatInputBox').trigger('focus');
       this.$('.disableFooter').removeClass('disableFooter');
       this.chat.historyLoading = false;

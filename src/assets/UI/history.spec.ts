@@ -88,6 +88,20 @@ describe('history page', () => {
     expect($('.historyLoadingDiv').hasClass('showMsg')).toBe(false);
   });
 
+  it('the 20 s fallback draws what the socket delivered while a page that never came was awaited', () => {
+    const chat = open();
+    bot.frame({ from: 'bot', type: 'bot_response', messageId: 'g1', message: [{ type: 'text', cInfo: { body: 'greeting' } }] });
+    vi.advanceTimersByTime(19_999);
+    expect(texts()).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(texts()).toEqual(['greeting']);
+    expect($('.tavi-chat-footer').hasClass('disableFooter')).toBe(false);
+    // a page after the fallback still draws, without the greeting twice
+    chat.chatHistory(['history', { messages: [bot_('m0', 'earlier', 0), bot_('g1', 'greeting', 1)] }]);
+    vi.advanceTimersByTime(700);
+    expect(texts()).toEqual(['greeting', 'earlier', '|end|']);
+  });
+
   it('does nothing without loadHistory; the 20 s fallback releases a footer whose page never came', () => {
     const off = open(false);
     off.chatHistory(['history', { messages: [bot_('m1', 'first', 1)] }]);

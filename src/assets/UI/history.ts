@@ -8,6 +8,10 @@ import type { MsgData } from './types';
 
 const LIST_SCROLL_MS = 2500;
 const runs = new WeakMap<ChatObject, number>();
+/** chat objects whose page is being drawn into the hidden list */
+const drawing = new WeakSet<ChatObject>();
+/** ids of held-back messages a window drew before any page came: a late page leaves their twins out */
+const drawnEarly = new WeakMap<ChatWindow, Set<unknown>>();
 
 /** Focuses the box, enables the footer and ends the history state. */
 export function releaseFooter(chat: ChatObject): void {
@@ -25,11 +29,32 @@ function renderQuietly(win: ChatWindow | undefined, msg: MsgData, what: string):
   }
 }
 
+/**
+ * Bot messages held back for a page that brought nothing (an empty page, or none within the
+ * fallback's time): drawn now, in arrival order, rather than never. A page being drawn keeps them
+ * for its end.
+ */
+export function drawHeldBack(chat: ChatObject, win: ChatWindow | undefined): void {
+  if (drawing.has(chat)) return;
+  const held = chat.messagesQueue;
+  chat.messagesQueue = [];
+  const early = (win && drawnEarly.get(win)) || new Set<unknown>();
+  if (win) drawnEarly.set(win, early);
+  for (const msg of held) {
+    if (msg?.messageId !== undefined && msg.messageId !== '') early.add(msg.messageId);
+    renderQuietly(win, msg, 'a held-back message');
+  }
+}
+
 function endStep(chat: ChatObject, win: ChatWindow | undefined): void {
+  drawing.delete(chat);
   const $ = chat.$;
   try {
     const $list = $('.chat-container');
-    $list.show();
+    // drawn while the list was hidden, the messages have never been laid out, so the list's height
+    // is an estimate that would stop the scroll part-way: lay them all out while it scrolls
+    $list.addClass('historyLayout').show();
+    setTimeout(() => $list.removeClass('historyLayout'), LIST_SCROLL_MS);
     const list = $list.get(0);
     if (list) $list.stop().animate({ scrollTop: list.scrollHeight }, LIST_SCROLL_MS);
     $('.historyLoadingDiv').removeClass('showMsg');
@@ -55,9 +80,12 @@ export function chatHistory(chat: ChatObject, res: unknown): void {
   const $ = chat.$;
 
   if (messages.length === 0) {
+    drawing.delete(chat);
+    drawHeldBack(chat, page.chatContainerConfig);
     setTimeout(() => releaseFooter(chat), 0);
     return;
   }
+  drawing.add(chat);
   $('.chat-container').hide();
   $('.historyLoadingDiv').addClass('showMsg');
   messages.forEach((msg, i) => {
@@ -65,7 +93,7 @@ export function chatHistory(chat: ChatObject, res: unknown): void {
       const win = page.chatContainerConfig;
       try {
         if (!current() || !msg || typeof msg !== 'object') return;
-        if (isQueuedTwin(msg, chat.messagesQueue)) return;
+        if (isQueuedTwin(msg, chat.messagesQueue) || (win && drawnEarly.get(win)?.has(msg.messageId))) return;
         renderQuietly(win, reworkHistoryMessage(msg, messages[i + 1]), `message ${String(msg.messageId)}`);
       } catch (e) {
         console.error('history: could not rework a message', e);

@@ -26,7 +26,15 @@ beforeEach(() => {
   localStorage.clear();
   Object.assign(userLocation, { city: '', country: '', latitude: 0, longitude: 0, street: '' });
 });
+// every session a test makes is ended after it, so a late reconnect cannot take the next test's rules
+const made: TaviBot[] = [];
+function newBot(): TaviBot {
+  const bot = instance();
+  made.push(bot);
+  return bot;
+}
 afterEach(() => {
+  for (const bot of made.splice(0)) bot.destroy();
   vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
@@ -60,7 +68,7 @@ function track(bot: TaviBot, calls: string[]) {
 
 async function openBot(extra: Partial<BotOptions> = {}) {
   const { options, calls, sockets } = botOptions(extra);
-  const bot = instance();
+  const bot = newBot();
   track(bot, calls);
   bot.init(options, 10);
   await until(() => bot.initialized, 5000, 'socket open');
@@ -74,7 +82,7 @@ describe('init and login', () => {
     [150, 100],
     [50, 50],
   ])('history limit %s gives %i', (given, want) => {
-    instance().init({ assertionFn: () => {} }, given as number);
+    newBot().init({ assertionFn: () => {} }, given as number);
     expect(getMessageHistoryLimit()).toBe(want);
   });
 
@@ -110,7 +118,7 @@ describe('init and login', () => {
     script();
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const { options, calls } = botOptions();
-    const bot = instance();
+    const bot = newBot();
     track(bot, calls);
     bot.init(options);
     await until(() => calls.length > 1);
@@ -122,9 +130,9 @@ describe('init and login', () => {
 
   it('an assertion callback error or a missing assertion function logs and sends nothing', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    instance().init({ taviAPIUrl: h.apiUrl });
-    instance().init({ taviAPIUrl: h.apiUrl, assertionFn: (_o, cb) => cb(new Error('no chat token')) });
-    instance().init({ taviAPIUrl: h.apiUrl, test: true });
+    newBot().init({ taviAPIUrl: h.apiUrl });
+    newBot().init({ taviAPIUrl: h.apiUrl, assertionFn: (_o, cb) => cb(new Error('no chat token')) });
+    newBot().init({ taviAPIUrl: h.apiUrl, test: true });
     await settle();
     expect(error.mock.calls.map((c) => c[0])).toEqual(['assertion is not a function', 'error in assertionFn', 'taviAnonymousFn is not a function']);
     expect(h.requests()).toHaveLength(0);
@@ -133,7 +141,7 @@ describe('init and login', () => {
   it('drops a login answer that arrives after destroy; a later login on the same object works', async () => {
     h.control('delay', { path: '/oAuth/token/jwtgrant', ms: 150 });
     const { options, calls, sockets } = botOptions();
-    const bot = instance();
+    const bot = newBot();
     track(bot, calls);
     bot.init(options);
     bot.destroy();
@@ -169,7 +177,7 @@ describe('init and login', () => {
 describe('sending', () => {
   it('refuses before the first open, then sends the completed message in wire order and gets the bot reply', async () => {
     const { options } = botOptions();
-    const bot = instance();
+    const bot = newBot();
     const cb = vi.fn();
     bot.sendMessage({ clientMessageId: 1, message: { body: 'x' }, resourceid: '/bot.message' }, cb);
     expect(cb.mock.calls[0][0].message).toBe(INITIALIZING_TEXT);
@@ -258,7 +266,7 @@ describe('history', () => {
   });
 
   it('a forward page moves latestId to its last id and reports the anchor it started from', () => {
-    const bot = instance();
+    const bot = newBot();
     bot.latestId = 'm0';
     const seen: unknown[] = [];
     bot.on('history', (resp) => seen.push(resp));
@@ -277,7 +285,7 @@ describe('anonymous login', () => {
   it('stores one identity under "tavicom", reuses it, and signs in anonymously', async () => {
     vi.spyOn(console, 'info').mockImplementation(() => {});
     const { options, calls } = botOptions({ test: true, taviAnonymousFn, clientId: 'cs-dev-client', assertionFn: undefined });
-    const bot = instance();
+    const bot = newBot();
     track(bot, calls);
     bot.init(options);
     await until(() => bot.initialized);
@@ -288,7 +296,7 @@ describe('anonymous login', () => {
     bot.destroy();
 
     const again = botOptions({ test: true, taviAnonymousFn, clientId: 'cs-dev-client' });
-    const second = instance();
+    const second = newBot();
     second.init(again.options);
     await until(() => h.requests('/oAuth/token/jwtgrant/anonymous').length === 2);
     expect((h.requests('/oAuth/token/jwtgrant/anonymous')[1].body as any).assertion.subject).toBe(id);
@@ -299,7 +307,7 @@ describe('anonymous login', () => {
   it('without clientId stores the identity but sends nothing', async () => {
     vi.spyOn(console, 'info').mockImplementation(() => {});
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    instance().init({ test: true, taviAnonymousFn, taviAPIUrl: h.apiUrl });
+    newBot().init({ test: true, taviAnonymousFn, taviAPIUrl: h.apiUrl });
     await settle();
     expect(localStorage.getItem('tavicom')).toHaveLength(36);
     expect(log).toHaveBeenCalledWith('clientId should be there for anonymous user');
@@ -330,7 +338,7 @@ describe('user location', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { fetched } = stubPosition(12.5, 77.25);
-    const bot = instance();
+    const bot = newBot();
     bot.options = {};
     bot.fetchUserLocation();
     expect(warn).toHaveBeenCalledWith('please provide google maps API key');
@@ -341,7 +349,7 @@ describe('user location', () => {
   it('with a key fills city, country and street, stores the answer, and falls back to it on empty results', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const { fetched, getCurrentPosition } = stubPosition(12.5, 77.25);
-    const bot = instance();
+    const bot = newBot();
     bot.options = { googleMapsAPIKey: 'k&1' };
     bot.fetchUserLocation();
     await until(() => userLocation.country !== '');
@@ -363,7 +371,7 @@ describe('user location', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     stubPosition(1.5, 2.5);
     await fetch(`${h.standIn.url}/__stand-in/geocode/answer`, { method: 'POST', body: JSON.stringify({ status: 'ZERO_RESULTS', results: [] }) });
-    const bot = instance();
+    const bot = newBot();
     bot.options = { googleMapsAPIKey: 'k' };
     bot.fetchUserLocation();
     await until(() => h.standIn.requests('geocode').length === 1 && h.standIn.requests('geocode')[0].status === 200);
@@ -380,7 +388,7 @@ describe('expired sign-in at the real-time start', () => {
     const clicks: unknown[] = [];
     document.querySelector('.reload-btn')!.addEventListener('click', (e) => clicks.push((e as CustomEvent).detail));
     const { options } = botOptions();
-    const bot = instance();
+    const bot = newBot();
     bot.init(options);
     await until(() => bot.RtmClient?.state === RTM_STATES.STOPPED);
     expect(clicks).toEqual([{ isReconnect: true }]);
@@ -404,7 +412,7 @@ describe('expired sign-in at the real-time start', () => {
   it('a token refused as expired right after a new sign-in is shown, not signed in again in a loop', async () => {
     h.control('status', { path: '/rtm/start', status: 401, body: { errors: [{ code: 'TOKEN_EXPIRED', msg: 'token expired' }] }, times: 5 });
     const { options, calls } = botOptions();
-    const bot = instance();
+    const bot = newBot();
     bot.init(options);
     await until(() => calls.includes(`handleError:${CONNECTION_LOST_TEXT}`), 5000, 'error strip');
     await settle(100);
@@ -445,7 +453,7 @@ describe('a panel that would die in silence', () => {
         callback(null, opts);
       },
     });
-    const bot = instance();
+    const bot = newBot();
     bot.init(options);
     await until(() => calls.length > 0);
     expect(calls).toEqual(['handleError:botDetails failed: host broke']);

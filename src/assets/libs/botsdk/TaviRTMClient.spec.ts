@@ -16,7 +16,12 @@ beforeAll(async () => {
 });
 afterAll(() => h.close());
 beforeEach(() => h.reset());
-afterEach(() => vi.useRealTimers());
+// every client a test makes is stopped after it, so a late reconnect cannot take the next test's rules
+const made: TaviRTMClient[] = [];
+afterEach(() => {
+  vi.useRealTimers();
+  for (const rtm of made.splice(0)) if (rtm.state !== RTM_STATES.STOPPED) rtm.disconnect();
+});
 
 const botInfo = { chatBot: 'Self assessment', taskBotId: 'st-1', customData: {}, tenanturl: '' };
 const fakeTimers = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -35,6 +40,7 @@ async function rtmClient(extra: Record<string, unknown> = {}) {
   const sockets = wsFactory();
   const options: Record<string, any> = { taviAPIUrl: h.apiUrl, accessToken, botInfo, socketFn: sockets.socketFn, ...extra };
   const rtm = new TaviRTMClient({}, options);
+  made.push(rtm);
   const events: Array<[string, ...unknown[]]> = [];
   for (const name of ['connecting', 'authenticated', 'unable_to_rtm_start', 'ws_opening', 'open', 'ws_close', 'ws_error', 'attempting_reconnect', 'disconnect', 'message']) {
     rtm.on(name, (...args: unknown[]) => events.push([name, ...args]));

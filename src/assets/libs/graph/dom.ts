@@ -27,3 +27,13 @@ export function pointerInLayer(event: MouseEvent, placed: HTMLElement): [number,
   const box = layer.getBoundingClientRect();
   return [event.clientX - box.left - layer.clientLeft + layer.scrollLeft, event.clientY - box.top - layer.clientTop + layer.scrollTop];
 }
+
+/**
+ * Gives a drawing its size in pixels and the same box as its own coordinates, so that where the
+ * chat's style sheet narrows it to a small screen it scales down instead of being cut off.
+ */
+export function sizeDrawing(svg: SVGSVGElement, width: number, height: number, top = 0): void {
+  svg.setAttribute('width', String(width));
+  svg.setAttribute('height', String(height));
+  svg.setAttribute('viewBox', `0 ${top} ${width} ${height}`);
+}

@@ -1,5 +1,6 @@
 // Vertical grouped and stacked bars and horizontal stacked bars: a thin step over the bar layout.
-import { axisBottom, axisLeft } from 'd3-axis';
+import { axisBottom, axisLeft, type Axis } from 'd3-axis';
+import type { NumberValue, ScaleLinear } from 'd3-scale';
 import { pointer, select, type Selection } from 'd3-selection';
 import {
   barChartData,
@@ -15,7 +16,7 @@ import {
   type ChartRow,
   type StackSegment,
 } from './barLayout';
-import { firstMatch } from './dom';
+import { firstMatch, sizeDrawing } from './dom';
 import { paletteAt } from './palette';
 import { chartPayloadOf, type Dimens } from './types';
 
@@ -42,10 +43,8 @@ export function barFrame(msgData: unknown, dimens: Dimens, selection: string, or
   if (!container || !data) return undefined;
   if (keysInOrder) data.keys = keysInOrder(data.keys);
   const d = dimens ?? {};
-  const svg = select(container)
-    .append('svg')
-    .attr('width', Number(d.outerWidth) || 0)
-    .attr('height', Number(d.outerHeight) || 0);
+  const svg = select(container).append('svg');
+  sizeDrawing(svg.node() as SVGSVGElement, Number(d.outerWidth) || 0, Number(d.outerHeight) || 0);
   const plot = svg.append('g').attr('transform', `translate(${origin[0]},${origin[1]})`);
   const index = new Map(data.keys.map((k, i) => [k, i]));
   return {
@@ -111,6 +110,29 @@ export function tooltipBox(svg: BarFrame['svg'], className: string): TooltipBox 
       text.text(shown);
     },
   };
+}
+
+/** Room kept between two neighbouring value labels, in the drawing's units. */
+const LABEL_GAP = 4;
+
+/**
+ * A value axis along the plot's foot with about ten ticks, or fewer where ten labels would lie on
+ * top of each other (ten labels such as "1,200" do not fit side by side in a 180 px plot). The
+ * labels are measured once; a drawing that is not laid out keeps its ten.
+ */
+export function valueAxisBottom(group: G, scale: ScaleLinear<number, number>, axis: (count: number) => Axis<NumberValue>): void {
+  group.call(axis(10));
+  const labels = [...(group.node() as SVGGElement).querySelectorAll<SVGTextElement>('.tick text')];
+  const widest = Math.max(0, ...labels.map((t) => (typeof t.getBBox === 'function' ? t.getBBox().width : 0)));
+  if (!(widest > 0)) return;
+  for (let count = 10; count >= 2; count--) {
+    const ticks = scale.ticks(count);
+    const spacing = ticks.length > 1 ? Math.abs(scale(ticks[1]) - scale(ticks[0])) : Infinity;
+    if (spacing >= widest + LABEL_GAP || count === 2) {
+      if (count < 10) group.call(axis(count));
+      return;
+    }
+  }
 }
 
 function bindTooltip<T>(
@@ -230,7 +252,7 @@ export function drawD3barStackedChart(msgData: unknown, dimens: Dimens, selectio
       .attr('transform', `translate(0,${band / 4})`),
   );
 
-  plot.append('g').attr('class', 'axis').attr('transform', `translate(0,${height})`).call(axisBottom(x).ticks(10, 's'));
+  valueAxisBottom(plot.append('g').attr('class', 'axis').attr('transform', `translate(0,${height})`), x, (count) => axisBottom(x).ticks(count, 's'));
   plot.append('g').attr('class', 'axis').call(axisLeft(y));
   svgLegend(frame, 10, 80, 150);
 

@@ -3,8 +3,8 @@
 import { axisBottom, axisLeft } from 'd3-axis';
 import { pointer, select, type Selection } from 'd3-selection';
 import { barChartData, categoryScale, horizontalGroupOrder, ownTooltipText, seriesScale, valueTop, valueScale, type ChartRow } from './barLayout';
-import { tooltipBox } from './drawBars';
-import { firstMatch } from './dom';
+import { tooltipBox, valueAxisBottom } from './drawBars';
+import { firstMatch, sizeDrawing } from './dom';
 import { CHART_PALETTE } from './palette';
 import { chartPayloadOf, type Dimens } from './types';
 
@@ -116,10 +116,8 @@ export function drawHorizontalGroupBarChartChart(config: BarChartConfig, dimens:
   const d = dimens ?? {};
   const width = Number(d.innerWidth) || 0;
   const height = Number(d.innerHeight) || 0;
-  const svg = select(container)
-    .append('svg')
-    .attr('width', Number(d.outerWidth) || 0)
-    .attr('height', Number(d.outerHeight) || 0);
+  const svg = select(container).append('svg');
+  sizeDrawing(svg.node() as SVGSVGElement, Number(d.outerWidth) || 0, Number(d.outerHeight) || 0);
   const plot = svg.append('g').attr('transform', 'translate(100,20)');
 
   if (config.requireLegend) {
@@ -165,7 +163,7 @@ export function drawHorizontalGroupBarChartChart(config: BarChartConfig, dimens:
       box.place(px + 10, py + 10, ownTooltipText(b.value, b.display));
     });
 
-  plot.append('g').attr('class', 'axis').attr('transform', `translate(0,${height})`).call(axisBottom(x).ticks(10, ',f'));
+  valueAxisBottom(plot.append('g').attr('class', 'axis').attr('transform', `translate(0,${height})`), x, (count) => axisBottom(x).ticks(count, ',f'));
   plot.append('g').attr('class', 'axis').call(axisLeft(y0));
 }
 

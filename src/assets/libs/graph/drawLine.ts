@@ -4,10 +4,12 @@ import { format } from 'd3-format';
 import { pointer, select, selectAll } from 'd3-selection';
 import { line } from 'd3-shape';
 import { TURNED_LABEL } from './drawBars';
-import { firstMatch, zoomShown } from './dom';
+import { firstMatch, sizeDrawing, zoomShown } from './dom';
 import {
   categoryTickLabel,
+  LEGEND_SQUARE,
   lineChartData,
+  lineDrawingHeight,
   lineLegendRowOrigin,
   lineScales,
   pointUnder,
@@ -60,10 +62,8 @@ export function drawD3lineChartV2(msgData: unknown, dimens: Dimens, selection: s
   const { x, y } = scales;
   const colour = colourScale();
 
-  const svg = select(container)
-    .append('svg')
-    .attr('width', Number(d.outerWidth) || 0)
-    .attr('height', Number(d.outerHeight) || 0);
+  const svg = select(container).append('svg');
+  sizeDrawing(svg.node() as SVGSVGElement, Number(d.outerWidth) || 0, lineDrawingHeight(Number(d.outerHeight) || 0, data.series.length, width));
   const plot = svg.append('g').attr('transform', `translate(${PLOT_X},${PLOT_Y})`);
   plot.append('g').call(axisLeft(y).tickFormat(format('.2s')));
   const categories = plot
@@ -134,9 +134,9 @@ export function drawD3lineChartV2(msgData: unknown, dimens: Dimens, selection: s
     .attr('transform', (_s, r) => `translate(${lineLegendRowOrigin(r, width)})`);
   rows
     .append('rect')
-    .attr('x', width - 19)
-    .attr('width', 19)
-    .attr('height', 19)
+    .attr('x', width - LEGEND_SQUARE)
+    .attr('width', LEGEND_SQUARE)
+    .attr('height', LEGEND_SQUARE)
     .attr('fill', (s) => colour(s.title));
   rows
     .append('text')

@@ -1,7 +1,7 @@
 // Pie and donut drawings: a thin step over the pie layout.
 import { select, type Selection } from 'd3-selection';
 import { arc } from 'd3-shape';
-import { firstMatch, pointerInLayer, zoomShown } from './dom';
+import { firstMatch, pointerInLayer, sizeDrawing, zoomShown } from './dom';
 import { colourScale } from './palette';
 import { pieDrawingExtent, pieFrame, pieLegendRows, pieSlices, ringOf, type PieFrame, type PieSlice } from './pieLayout';
 import { chartPayloadOf, type Dimens } from './types';
@@ -76,11 +76,12 @@ function drawLegend(
 }
 
 /** Grows the drawing where its legend reaches past the given size; positions stay put. */
-function fitLegend(svg: SVGSVGElement, frame: PieFrame, rows: ReturnType<typeof pieLegendRows>): void {
+function fitLegend(svg: SVGSVGElement, group: SVGGElement, frame: PieFrame, rows: ReturnType<typeof pieLegendRows>): void {
   const { top, bottom } = pieDrawingExtent(frame, rows);
-  if (top === 0 && bottom === frame.height) return;
-  svg.setAttribute('height', String(bottom - top));
-  svg.setAttribute('viewBox', `0 ${top} ${frame.width} ${bottom - top}`);
+  // a long title runs past the right edge: measured, where the page lays the drawing out
+  const box = typeof group.getBBox === 'function' ? group.getBBox() : undefined;
+  const right = box && box.width > 0 ? Math.ceil(frame.cx + box.x + box.width + 2) : 0;
+  sizeDrawing(svg, Math.max(frame.width, right), bottom - top, top);
 }
 
 function draw(kind: Kind, msgData: unknown, dimens: Dimens, selection: string, scaleLegend: number, withLegend: boolean): void {
@@ -94,7 +95,8 @@ function draw(kind: Kind, msgData: unknown, dimens: Dimens, selection: string, s
   // ask colours in element order so inline and zoomed drawings agree
   for (const s of slices) colour(s.label);
 
-  const svg = select(container).append('svg').attr('width', frame.width).attr('height', frame.height);
+  const svg = select(container).append('svg');
+  sizeDrawing(svg.node() as SVGSVGElement, frame.width, frame.height);
   const group = svg
     .append('g')
     .attr('class', kind === 'pie' ? 'pieRegular' : null)
@@ -128,7 +130,7 @@ function draw(kind: Kind, msgData: unknown, dimens: Dimens, selection: string, s
       kit.tip.style.display = 'none';
     });
 
-  if (withLegend) fitLegend(svg.node() as SVGSVGElement, frame, drawLegend(group, slices, dimens ?? {}, Number(scaleLegend) || 0, colour));
+  if (withLegend) fitLegend(svg.node() as SVGSVGElement, group.node() as SVGGElement, frame, drawLegend(group, slices, dimens ?? {}, Number(scaleLegend) || 0, colour));
 }
 
 export function drawD3Pie(msgData: unknown, dimens: Dimens, selection: string, scaleLegend: number): void {

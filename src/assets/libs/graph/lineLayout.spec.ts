@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { categoryTickLabel, lineChartData, lineLegendRowOrigin, lineScales, pointUnder, polylinePath, readoutText, readoutTextPlace, unitSuffix, type PathLike } from './lineLayout';
+import { categoryTickLabel, lineChartData, lineDrawingHeight, lineLegendRowOrigin, lineScales, pointUnder, polylinePath, readoutText, readoutTextPlace, unitSuffix, type PathLike } from './lineLayout';
 
 const INLINE = { outerWidth: 380, outerHeight: 350, innerWidth: 230, innerHeight: 250 };
 const ZOOM = { outerWidth: 650, outerHeight: 450, innerWidth: 480, innerHeight: 350 };
@@ -83,7 +83,13 @@ describe('unit suffix', () => {
   it.each([
     ['12 kg', ' kg'],
     ['45%', '%'],
-    ['12.5 kg', '. kg'],
+    // the whole number goes, its point and sign with it
+    ['12.5 kg', ' kg'],
+    ['36.9 °C', ' °C'],
+    ['-3.5 °C', ' °C'],
+    ['1,240 tests', ' tests'],
+    ['.5 l', ' l'],
+    ['16 /min', ' /min'],
   ])('%j gives %j', (last, suffix) => {
     expect(unitSuffix({ values: [1, 2], displayValues: ['x', last] })).toBe(suffix);
   });
@@ -161,5 +167,17 @@ describe('hover readout', () => {
       [100, 350],
     ]);
     expect(lineLegendRowOrigin(0, ZOOM.innerWidth)).toEqual([100, 330]);
+  });
+
+  it.each([
+    // series, drawing, its height: the sixth inline row starts at the 350 px foot, the seventh zoomed at 450
+    [5, 'inline', 350],
+    [6, 'inline', 370],
+    [6, 'zoomed', 450],
+    [7, 'zoomed', 470],
+    [0, 'inline', 350],
+  ])('with %i series the %s drawing is %i high, holding every legend row', (n, where, height) => {
+    const dimens = where === 'inline' ? INLINE : ZOOM;
+    expect(lineDrawingHeight(dimens.outerHeight, n, dimens.innerWidth)).toBe(height);
   });
 });

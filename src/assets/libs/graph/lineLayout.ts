@@ -22,11 +22,17 @@ export interface LineChartData {
 /** The fixed value range; data outside it widens the range. */
 export const LINE_RANGE: readonly [number, number] = [0, 60];
 
-/** The display value at the last value index without its digits: "12 kg" gives " kg". */
+/**
+ * A number as display values write it: digits with their sign and their decimal and group
+ * separators ("12", "-3.5", "1,240", ".5"). Removing only the digits would leave "36.9 °C" as ". °C".
+ */
+const WRITTEN_NUMBER = /[-+\u2212]?[.,]?\d[\d.,]*/g;
+
+/** The display value at the last value index without its numbers: "12 kg" gives " kg", "36.9 °C" " °C". */
 export function unitSuffix(series: ChartSeries): string | undefined {
   if (!Array.isArray(series.displayValues) || !Array.isArray(series.values) || series.values.length === 0) return undefined;
   const last = series.displayValues[series.values.length - 1];
-  return typeof last === 'string' ? last.replace(/[0-9]/g, '') : undefined;
+  return typeof last === 'string' ? last.replace(WRITTEN_NUMBER, '') : undefined;
 }
 
 export function lineChartData(payload: ChartPayload): LineChartData | undefined {
@@ -85,6 +91,18 @@ export function readoutTextPlace(i: number): [number, number] {
 /** Row r of the legend: the inline drawing (plot width 230) starts it higher. */
 export function lineLegendRowOrigin(r: number, innerWidth: number): [number, number] {
   return [100, (innerWidth === 230 ? 250 : 330) + 20 * r];
+}
+
+/** Side of a legend square; a row's square is its tallest part. */
+export const LEGEND_SQUARE = 19;
+
+/**
+ * Height of the drawing: the given one, grown where legend rows reach past its foot (from the sixth
+ * series inline, the seventh zoomed), so that no row is cut off. Rows keep their places.
+ */
+export function lineDrawingHeight(outerHeight: number, rows: number, innerWidth: number): number {
+  if (rows === 0) return outerHeight;
+  return Math.max(outerHeight, lineLegendRowOrigin(rows - 1, innerWidth)[1] + LEGEND_SQUARE + 1);
 }
 
 /** What a path offers the readout: its length and the point at a length along it. */
