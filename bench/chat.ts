@@ -4,8 +4,13 @@
 // - the longest main-thread task while the sign-in screen is shown, and the longest one the chat
 //   scripts cause (compiling or running them);
 // - the time to render a 100-message conversation of mixed bot texts (markdown, links, emoji, value
-//   tags), through the socket message handler, per message.
-// `npm run bench:chat [-- --runs N] [--no-build]`
+//   tags, the bot's own markup), through the socket message handler, per message, beside plain
+//   sentences; and the main-thread work that the conversation costs until the panel is quiet again
+//   (the follow-up timers and the scroll included); and the same conversation drawn again on that
+//   page, which tells the cost of code that runs for the first time from the steady cost.
+// `npm run bench:chat [-- --runs N] [--no-build] [--render-only] [--baseline <built www>]`: with
+// `--baseline`, each conversation is also drawn by that build (for instance an earlier commit's),
+// page for page in turn with this one, so the two are measured under the same load.
 import { execSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -26,6 +31,7 @@ const args = process.argv.slice(2);
 const runs = Number(args[args.indexOf('--runs') + 1]) || 5;
 const renderOnly = args.includes('--render-only');
 const signInOnly = args.includes('--sign-in-only');
+const baselineWww = args.includes('--baseline') ? resolve(args[args.indexOf('--baseline') + 1]) : undefined;
 const CPU_SLOWDOWN = 4;
 const BUDGET_GZIP = 150 * 1024;
 const CHAT_SCRIPT = /assets\/(libs|UI)\/[^?#]+\.js/;
@@ -89,7 +95,7 @@ for (const { output } of BUNDLES as { output: string }[]) {
 }
 
 // ---- browser figures ----
-const standIn = await startStandIn({ www, services: createPeers() });
+const standIn = await startStandIn({ www, services: createPeers({ chatHost: { assetsDir: www } }) });
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
 
 async function throttled(b: Browser): Promise<Page> {
@@ -169,6 +175,8 @@ const SAMPLES = [
   ...Object.values(textScript.frames).slice(0, 4),
   { type: 'bot_response', from: 'bot', message: [{ type: 'text', cInfo: { body: 'Thanks :smile: stay safe :thumbsup: <3' } }] },
   { type: 'bot_response', from: 'bot', message: [{ type: 'text', cInfo: { body: 'Results on \\d(2020-05-01) at \\t(09:15:00.000): **negative**. See https://example.org/results or [the guide](https://example.org/guide).' } }] },
+  // the bot's own markup: the guard, the anchor branch and the sanitiser all see it
+  { type: 'bot_response', from: 'bot', message: [{ type: 'text', cInfo: { body: 'Please <b>book a test</b> at <a href="https://example.org/test-centres">your nearest centre</a> _today_ :slightly_smiling_face:' } }] },
 ];
 const conversation = Array.from({ length: 100 }, (_, i) => ({ ...SAMPLES[i % SAMPLES.length], messageId: `ms-${i}`, createdOn: new Date(Date.UTC(2020, 3, 20, 10, i)).toISOString() }));
 // beside it, the same number of plain sentences, which leave the text conversion little to do
@@ -202,18 +210,49 @@ const RENDER_CONVERSATION = (frames: unknown[]) => `(() => {
   return { render: t1 - t0, withLayout: t2 - t0, drawn: document.querySelectorAll('.chat-container > li').length };
 })()`;
 
-async function renderConversation(frames: unknown[]): Promise<{ render: number; withLayout: number }> {
+/** The same conversation again, under new message ids, on a page that has drawn it once. */
+const again = (frames: { messageId: string }[]) => frames.map((f) => ({ ...f, messageId: `${f.messageId}-again` }));
+
+interface RenderFigures {
+  render: number;
+  withLayout: number;
+  /** main-thread task time from the first frame until the page is quiet again */
+  untilQuiet: number;
+  /** drawing the conversation a second time on the same page, its code warmed by the first */
+  warm: number;
+}
+
+const QUIET_AFTER_MS = 1500;
+
+async function renderConversation(url: string, frames: { messageId: string }[]): Promise<RenderFigures> {
   const page = await throttled(browser);
   page.on('pageerror', (e) => console.error('bench page error:', e.message));
-  await page.goto(standIn.url + '/chat-host/?manual');
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await page.goto(url + '/chat-host/?manual');
   await page.evaluate(SHOW_CAPTURED_CHAT);
   await page.waitForFunction("document.querySelector('.header-title')?.textContent === 'Covid Helper'", undefined, { timeout: 30000 });
   // the panel has been open for a moment when the conversation arrives: what it readies in idle turns is ready
   await page.waitForTimeout(2000);
+  const taskTime = async () => {
+    const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+    return metrics.find((m) => m.name === 'TaskDuration')!.value * 1000;
+  };
+  const before = await taskTime();
   const result = (await page.evaluate(RENDER_CONVERSATION(frames))) as { render: number; withLayout: number; drawn: number };
+  // the typing indicator's timers, the scroll and its animation run after the drawing
+  await page.waitForTimeout(QUIET_AFTER_MS);
+  const untilQuiet = (await taskTime()) - before;
+  const second = (await page.evaluate(RENDER_CONVERSATION(again(frames)))) as { render: number; drawn: number };
   await page.context().close();
-  if (result.drawn !== frames.length) throw new Error(`drew ${result.drawn} of ${frames.length} messages`);
-  return result;
+  if (result.drawn !== frames.length || second.drawn !== 2 * frames.length) throw new Error(`drew ${result.drawn} and ${second.drawn} of ${frames.length} messages`);
+  return { render: result.render, withLayout: result.withLayout, untilQuiet, warm: second.render };
+}
+
+/** "median (min–max)" of one figure over the runs, per message. */
+function perMessage(values: number[], count: number): string {
+  const f = (v: number) => (v / count).toFixed(2);
+  return `${f(median(values))} ms per message (${f(Math.min(...values))}–${f(Math.max(...values))} over ${values.length} pages)`;
 }
 
 try {
@@ -232,15 +271,36 @@ try {
   }
 
   console.log(`\n== rendering 100 bot messages, CPU ${CPU_SLOWDOWN}× slower (median of ${runs} fresh pages) ==`);
-  for (const [name, frames] of [['mixed bot texts (markdown, links, emoji, value tags)', conversation], ['plain sentences, for comparison', plainConversation]] as const) {
-    const renders = [];
-    for (let i = 0; i < (signInOnly ? 0 : runs); i++) renders.push(await renderConversation(frames));
-    if (renders.length === 0) break;
-    const r = median(renders.map((x) => x.render));
-    const l = median(renders.map((x) => x.withLayout));
-    console.log(`${name}:`);
-    console.log(`  socket frame to list item: ${r.toFixed(1)} ms for 100, ${(r / 100).toFixed(2)} ms per message`);
-    console.log(`  including style and layout of the list: ${l.toFixed(1)} ms for 100, ${(l / 100).toFixed(2)} ms per message (target under 1 ms)`);
+  // the chat host page serves its scripts from the build it is given, not from www/
+  const baseline = baselineWww ? await startStandIn({ www: baselineWww, services: createPeers({ chatHost: { assetsDir: baselineWww } }) }) : undefined;
+  const builds = [...(baseline ? [['baseline build', baseline.url] as const] : []), ['this build', standIn.url] as const];
+  try {
+    for (const [name, frames] of [['mixed bot texts (markdown, links, emoji, value tags, bot markup)', conversation], ['plain sentences, for comparison', plainConversation]] as const) {
+      const figures = new Map<string, RenderFigures[]>(builds.map(([b]) => [b, []]));
+      // the builds take turns, page for page and each first every other time, so that a change in
+      // the machine's load reaches both alike
+      for (let i = 0; i < (signInOnly ? 0 : runs); i++) {
+        for (const [b, url] of i % 2 ? [...builds].reverse() : builds) figures.get(b)!.push(await renderConversation(url, frames));
+      }
+      if (signInOnly) break;
+      console.log(`${name}:`);
+      for (const [b] of builds) {
+        const got = figures.get(b)!;
+        if (builds.length > 1) console.log(`  ${b}:`);
+        console.log(`  socket frame to list item: ${perMessage(got.map((x) => x.render), frames.length)}`);
+        console.log(`  including style and layout of the list: ${perMessage(got.map((x) => x.withLayout), frames.length)} (target under 1 ms)`);
+        console.log(`  main-thread work until quiet (${QUIET_AFTER_MS} ms after, timers and scroll included): ${perMessage(got.map((x) => x.untilQuiet), frames.length)}`);
+        console.log(`  the same conversation again on that page (code warmed by the first): ${perMessage(got.map((x) => x.warm), frames.length)}`);
+      }
+      if (baseline) {
+        // pages drawn one right after the other share the machine's load: their ratio is steadier
+        const [before, after] = builds.map(([b]) => figures.get(b)!);
+        const ratio = (pick: (f: RenderFigures) => number) => median(after.map((f, i) => pick(f) / pick(before[i]))).toFixed(2);
+        console.log(`  this build against the baseline, median of page-pair ratios: drawing ${ratio((f) => f.render)}, with layout ${ratio((f) => f.withLayout)}, until quiet ${ratio((f) => f.untilQuiet)}, drawing again ${ratio((f) => f.warm)}`);
+      }
+    }
+  } finally {
+    await baseline?.close();
   }
 } finally {
   await browser.close();

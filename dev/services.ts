@@ -2,7 +2,7 @@
 import type { Service } from './stand-in.ts';
 import { createAppServer, type AppServerOptions } from './app-server.ts';
 import { createBotPlatform, createGeocoder, type BotPlatformOptions } from './bot-platform.ts';
-import { createChatHost } from './chat-host.ts';
+import { createChatHost, type ChatHostOptions } from './chat-host.ts';
 import { createAttachmentService } from './attachment-service.ts';
 import { createHostedSpeech, createSpeechService } from './speech-service.ts';
 import { createJwtService } from './jwt-service.ts';
@@ -23,6 +23,7 @@ function greetings(): Record<string, string> {
 export interface PeerOptions {
   app?: AppServerOptions;
   bot?: BotPlatformOptions;
+  chatHost?: ChatHostOptions;
 }
 
 export function createPeers(options: PeerOptions = {}): Service[] {
@@ -35,7 +36,7 @@ export function createPeers(options: PeerOptions = {}): Service[] {
     createHostedSpeech(),
     createJwtService(),
     createGeocoder(),
-    createChatHost(),
+    createChatHost(options.chatHost),
     createHostedCharts(),
     createHostedMaps(),
     createTileServer(),

@@ -258,16 +258,26 @@ test.describe('carousels', () => {
     await chat.open();
     await chat.botSends(carousels.frames.single);
     const carousel = page.locator('.carousel').last();
-    await chat.panelWidth(402);
-    await expect(carousel).toHaveAttribute('style', 'width: 300px !important');
-    await chat.panelWidth(403);
-    await expect(carousel).toHaveAttribute('style', 'width: 316px !important');
-    await chat.panelWidth(402);
+    // the style the hook gives, and the width the carousel is laid out at (the style sheet's bounds agree)
+    const shows = async (width: number) => {
+      await expect(carousel).toHaveAttribute('style', `width: ${width}px !important`);
+      expect(await carousel.evaluate((c) => c.getBoundingClientRect().width)).toBe(width);
+    };
+    // the panel's content is 2 px narrower than the panel
+    for (const [panel, width] of [
+      [402, 300],
+      [403, 316],
+      [700, 613],
+      [402, 300],
+    ]) {
+      await chat.panelWidth(panel);
+      await shows(width);
+    }
     await page.evaluate(() => {
       document.querySelector('.tavi-chat-window')!.classList.add('expanded');
       window.dispatchEvent(new Event('resize'));
     });
-    await expect(carousel).toHaveAttribute('style', 'width: 315px !important');
+    await shows(315);
   });
 });
 
@@ -344,6 +354,9 @@ test.describe('tables', () => {
     await expect(full.locator('th').nth(1)).toHaveCSS('text-align', 'right');
     await expect(full.locator('td').first()).toHaveAttribute('title', 'Mon');
     await page.screenshot({ path: join(shots, 'chat-table-full.png') });
+    await chat.panelWidth(462);
+    await expect(accordion).toBeVisible();
+    await expect(full).toBeHidden();
   });
 
   test('a regular table shows rows 0 to 4 and "Show more" at any width; two tables both work', async ({ chat, page }) => {

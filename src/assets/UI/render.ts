@@ -157,6 +157,45 @@ function setTypingImage(win: ChatWindow): void {
   win.$('.typingIndicator').css({ 'background-image': `url("${TYPING_IMAGE}")`, 'background-size': '100% 100%' });
 }
 
+/** The typing indicator's two steps, due 200 ms after a bot response: the image, then hiding it. */
+function typingStep(win: ChatWindow): void {
+  setTypingImage(win);
+  if (win.chat.waiting_for_message) return;
+  win.$('.typingIndicatorContent').css('display', 'none');
+  setTypingImage(win);
+}
+
+interface TypingSteps {
+  /** when each bot response's step is due, in order */
+  due: number[];
+  timer?: ReturnType<typeof setTimeout>;
+}
+
+const typingSteps = new WeakMap<ChatWindow, TypingSteps>();
+
+/**
+ * One timer serves every bot response's step: a burst of responses (a history page, a bot that
+ * answers with several messages) would otherwise start as many timers, which all expire in the
+ * same moment and redo the same work. Each step still runs once its time has come, with the state
+ * of that moment; steps that are due together run once.
+ */
+function scheduleTypingStep(win: ChatWindow): void {
+  let steps = typingSteps.get(win);
+  if (!steps) typingSteps.set(win, (steps = { due: [] }));
+  steps.due.push(Date.now() + TYPING_HIDE_DELAY);
+  if (steps.timer === undefined) steps.timer = setTimeout(() => runTypingSteps(win, steps), TYPING_HIDE_DELAY);
+}
+
+function runTypingSteps(win: ChatWindow, steps: TypingSteps): void {
+  steps.timer = undefined;
+  const now = Date.now();
+  let due = 0;
+  while (due < steps.due.length && steps.due[due] <= now) due++;
+  steps.due.splice(0, due);
+  if (due > 0) typingStep(win);
+  if (steps.due.length > 0) steps.timer = setTimeout(() => runTypingSteps(win, steps), steps.due[0] - now);
+}
+
 /** Draws one message at the end of the message list. */
 export function renderMessage(win: ChatWindow, msgData: MsgData): void {
   const { chat } = win;
@@ -166,15 +205,7 @@ export function renderMessage(win: ChatWindow, msgData: MsgData): void {
   page.graphLibGlob = win.config.graphLib || 'd3';
 
   chat.waiting_for_message = false;
-  if (msgData.type === 'bot_response') {
-    // the two steps of the indicator share one timer: they expire together, in this order
-    setTimeout(() => {
-      setTypingImage(win);
-      if (chat.waiting_for_message) return;
-      $('.typingIndicatorContent').css('display', 'none');
-      setTypingImage(win);
-    }, TYPING_HIDE_DELAY);
-  }
+  if (msgData.type === 'bot_response') scheduleTypingStep(win);
 
   const data: TemplateData = { msgData, helpers, extension: extensionOf(msgData) };
   // the custom renderer hands back its elements, already bound (or markup), or ''
@@ -204,8 +235,7 @@ export function renderMessage(win: ChatWindow, msgData: MsgData): void {
     elements = custom.toArray();
     list.append(...elements);
   } else if (list) elements = appendMarkup(list, markup ?? '');
-  const appended = $(elements);
-  if (rule?.followUp && elements.length) rule.followUp(win, { win, msgData, appended, $ });
+  if (rule?.followUp && elements.length) rule.followUp(win, { win, msgData, appended: $(elements), $ });
 
   // pictures come only with appended messages, so only those are looked at
   for (const el of elements) handleImagePreview(win, el);

@@ -229,7 +229,7 @@ export class ChatObject {
 
   /** The page's resize handler while this object is the newest. */
   onResize(): void {
-    layOutTemplates(this.$, this.carouselEles);
+    layOutTemplates(this.carouselEles);
   }
 
   /** Before the page unloads: take down this object's window while its panel is on the page. */

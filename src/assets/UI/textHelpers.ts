@@ -15,7 +15,9 @@ export function escapeHTML(value: unknown): string {
 
 /** Escapes every markup character, the ampersand included: for text put into markup by templates. */
 export function escapeMarkup(value: unknown): string {
-  return String(value ?? '').replace(/[&<>"']/g, (c) => (c === '&' ? '&amp;' : ESCAPES[c]));
+  const text = String(value ?? '');
+  // most values (classes, ids, dates) hold nothing to escape
+  return /[&<>"']/.test(text) ? text.replace(/[&<>"']/g, (c) => (c === '&' ? '&amp;' : ESCAPES[c])) : text;
 }
 
 /** "<script" not followed by a word character, then up to the closing ">". */
@@ -28,14 +30,10 @@ function leadingJavascript(value: string): boolean {
   return /^[\u0000-\u0020]*javascript:/i.test(value);
 }
 
-/** Verdict on whether a text's own markup may reach the page. The parse is inert. */
-export function isNotAllowedHTMLTags(text: unknown): GuardVerdict {
+/** The guard's verdict on markup already parsed (inertly) into `content`. */
+function verdictOn(content: DocumentFragment): GuardVerdict {
   const verdict: GuardVerdict = { isValid: true, key: '' };
-  const source = String(text ?? '');
-  if (!/[<&]/.test(source)) return verdict;
-  const template = document.createElement('template');
-  template.innerHTML = source;
-  for (const el of Array.from(template.content.querySelectorAll('*'))) {
+  for (const el of Array.from(content.querySelectorAll('*'))) {
     const tag = el.localName;
     if (FORBIDDEN_ELEMENTS.has(tag)) verdict.isValid = false;
     if ((tag === 'a' || tag === 'link') && SCRIPT_START_TAG.test(el.getAttribute('href') ?? '')) verdict.isValid = false;
@@ -45,6 +43,23 @@ export function isNotAllowedHTMLTags(text: unknown): GuardVerdict {
     }
   }
   return verdict;
+}
+
+/**
+ * The guard's verdict on a text together with the text parsed as an HTML fragment (none for a text
+ * without "<" or "&", which is one text node), so that the conversion need not parse it again. The
+ * parse is inert: a template's content loads and runs nothing.
+ */
+export function guardMarkup(text: string, doc: Document = document): { verdict: GuardVerdict; parsed?: HTMLTemplateElement } {
+  if (!/[<&]/.test(text)) return { verdict: { isValid: true, key: '' } };
+  const parsed = doc.createElement('template');
+  parsed.innerHTML = text;
+  return { verdict: verdictOn(parsed.content), parsed };
+}
+
+/** Verdict on whether a text's own markup may reach the page. The parse is inert. */
+export function isNotAllowedHTMLTags(text: unknown): GuardVerdict {
+  return guardMarkup(String(text ?? '')).verdict;
 }
 
 /** The text itself when the guard allows it (or it is empty), else the text escaped. */

@@ -6,7 +6,7 @@ import { carouselTemplate } from './carousel';
 import { miniTableChartTemplate, miniTableHorizontalTemplate, tableChartTemplate } from './table';
 import { alignment, miniTables, tableLayout } from './tableLayout';
 import { NO_IMAGE, pictureUrl } from './parts';
-import { carouselStyle, showsFullTables } from '../resize';
+import { carouselStyle, contentWidth, showsFullTables } from '../resize';
 import { CustomTemplate } from '../custom';
 import { checkboxAnswer } from '../custom/checkBoxesTemplate';
 import type { SafeHtml } from '../html';
@@ -281,6 +281,18 @@ describe('resize layout', () => {
   ])('panel %d px, expanded %s: %s, full tables %s', (width, expanded, style, full) => {
     expect(carouselStyle(width, expanded)).toBe(style);
     expect(showsFullTables(width)).toBe(full);
+  });
+
+  it.each([
+    ['border-box', 'width: 403px; border: 1px solid; padding: 0 4px', 393],
+    ['content-box', 'width: 403px; border: 1px solid; padding: 0 4px', 403],
+    ['border-box', 'width: 402.5px; border: 1px solid', 400.5],
+  ])('the panel\'s content width, %s: %s gives %d', (sizing, style, width) => {
+    const el = document.createElement('div');
+    el.setAttribute('style', `box-sizing: ${sizing}; ${style}`);
+    document.body.append(el);
+    expect(contentWidth(el)).toBe(width);
+    el.remove();
   });
 });
 

@@ -1,5 +1,5 @@
 // The conversion of one chat message text into the markup that its bubble shows.
-import { escapeMarkup, xssAttack } from '../textHelpers';
+import { escapeHTML, escapeMarkup, guardMarkup } from '../textHelpers';
 import { isAllowedAddress } from './addresses';
 import { linkAddresses, replacePlaceholders, type HyperLinksMap } from './links';
 import { checkMarkdowns } from './markdown';
@@ -30,10 +30,14 @@ function userWay(text: string, map: HyperLinksMap): string {
 
 /** The bot's markup past the guard: its anchors, or else its plain addresses, become links. */
 function botWay(doc: Document, text: string, map: HyperLinksMap): string {
-  const guarded = xssAttack(text) ?? '';
-  const { anchored, serialized } = parseBotMarkup(doc, guarded);
+  // the guard (`xssAttack`): a text it refuses goes on escaped; one it allows keeps the guard's parse
+  const { verdict, parsed } = guardMarkup(text, doc);
+  const guarded = verdict.isValid ? text : escapeHTML(text);
+  const { anchored, serialized } = parseBotMarkup(doc, guarded, verdict.isValid ? parsed : undefined);
   return anchored ? convertAnchors(doc, guarded, map) : linkAddresses(serialized, map);
 }
+
+const ADDRESS_ATTRIBUTE = / (?:href|src)="(tavirandom:\/\/\d+)"/g;
 
 /**
  * Writes each address back in place of its placeholder. An address that may not be linked or
@@ -42,11 +46,14 @@ function botWay(doc: Document, text: string, map: HyperLinksMap): string {
 function restoreAddresses(doc: Document, text: string, map: HyperLinksMap): string {
   if (map.size === 0) return text;
   const base = doc.baseURI;
+  // only the placeholders in an address attribute are judged (the others stand for shown text)
   const refused = new Set<string>();
-  for (const [placeholder, address] of map) {
-    if (!isAllowedAddress(attributeValue(doc, address), base)) refused.add(placeholder);
+  for (const [, placeholder] of text.matchAll(ADDRESS_ATTRIBUTE)) {
+    if (refused.has(placeholder)) continue;
+    const address = map.get(placeholder);
+    if (address !== undefined && !isAllowedAddress(attributeValue(doc, address), base)) refused.add(placeholder);
   }
-  const kept = refused.size === 0 ? text : text.replace(/ (?:href|src)="(tavirandom:\/\/\d+)"/g, (attr, p: string) => (refused.has(p) ? '' : attr));
+  const kept = refused.size === 0 ? text : text.replace(ADDRESS_ATTRIBUTE, (attr, p: string) => (refused.has(p) ? '' : attr));
   return replacePlaceholders(kept, map, (address) => address.replace(/"/g, '&quot;'));
 }
 

@@ -175,6 +175,8 @@ class EmojiIndex {
 let shortnames: EmojiIndex | undefined;
 let smileys: Map<string, string> | undefined;
 let smileyPattern: RegExp | undefined;
+/** a smiley's first two characters at the start or after a blank: without one, no smiley can match */
+let smileyStart: RegExp | undefined;
 
 const escapeRegExp = (s: string) => s.replace(/[.*+?^${}()|[\]\\\-/]/g, '\\$&');
 
@@ -189,8 +191,11 @@ export function installEmojiData(table: unknown): boolean {
       const at = line.lastIndexOf(' ');
       if (at > 0) faces.set(line.slice(0, at), fromBase36(line.slice(at + 1).split('.')));
     }
-    const alternatives = t.s.split('\n').filter(Boolean).map(escapeRegExp).join('|');
+    const list = t.s.split('\n').filter(Boolean);
+    const alternatives = list.map(escapeRegExp).join('|');
+    const starts = [...new Set(list.map((smiley) => smiley.slice(0, 2)))].map(escapeRegExp).join('|');
     smileyPattern = new RegExp(`${PROTECTED}|((\\s|^)(${alternatives})(?=\\s|$|[!,.?]))`, 'gi');
+    smileyStart = new RegExp(`(?:\\s|^)(?:${starts})`, 'i');
     shortnames = names;
     smileys = faces;
     // the indexes are built in idle turns of the event loop, one per turn
@@ -221,7 +226,9 @@ const escapeTitle = (s: string) => s.replace(/[&<>"']/g, (c) => TITLE_ESCAPES[c]
 
 function convertShortnames(text: string, names: EmojiIndex): string {
   if (!text.includes(':')) return text;
-  const pattern = new RegExp(SHORTNAME.source, SHORTNAME.flags);
+  // one pattern for every call: the conversion is synchronous and never nested
+  const pattern = SHORTNAME;
+  pattern.lastIndex = 0;
   let out = '';
   let last = 0;
   for (let m = pattern.exec(text); m; m = pattern.exec(text)) {
@@ -242,6 +249,7 @@ function convertShortnames(text: string, names: EmojiIndex): string {
 }
 
 function convertSmileys(text: string, pattern: RegExp, faces: Map<string, string>): string {
+  if (smileyStart && !smileyStart.test(text)) return text;
   return text.replace(pattern, (whole, smiley?: string, blank?: string, face?: string) => {
     if (smiley === undefined || face === undefined) return whole;
     const key = unescape(face);

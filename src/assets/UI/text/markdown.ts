@@ -35,28 +35,34 @@ function lineRule(line: string): string | undefined {
   return undefined;
 }
 
+// Each rule needs its mark in the line; a line without the mark is left alone without a search.
 function inlineRules(line: string, map: HyperLinksMap | undefined): { line: string; ownBreak: boolean } {
-  if (line.includes('![') && !line.includes(' ![')) {
-    const at = line.indexOf('![');
-    line = `${line.slice(0, at)} ${line.slice(at)}`;
+  if (line.includes('![')) {
+    if (!line.includes(' ![')) {
+      const at = line.indexOf('![');
+      line = `${line.slice(0, at)} ${line.slice(at)}`;
+    }
+    line = line.replace(IMAGE, (_, alt: string, address: string) => {
+      const src = map ? addPlaceholder(map, address) : quoted(address);
+      return `<img src="${src}" alt="${quoted(alt)}">`;
+    });
   }
-  line = line.replace(IMAGE, (_, alt: string, address: string) => {
-    const src = map ? addPlaceholder(map, address) : quoted(address);
-    return `<img src="${src}" alt="${quoted(alt)}">`;
-  });
-  line = replaceEach(line, [...line.matchAll(MARKDOWN_LINK)], (m) => {
-    const address = m[2].replace(/\\n/g, '%0A');
-    const inner = checkMarkdowns(m[1]);
-    const anchor = map
-      ? `<a href="${addPlaceholder(map, address)}" target="${TEMP_TARGET}">`
-      : `<a href="${quoted(address)}" target="_blank">`;
-    return `<span class="isLink">${anchor}${inner}</a></span>`;
-  });
-  line = replaceEach(line, [...line.matchAll(BOLD)], (m) => `<b>${m[1].trim()}</b>`);
+  if (line.includes('[')) {
+    line = replaceEach(line, [...line.matchAll(MARKDOWN_LINK)], (m) => {
+      const address = m[2].replace(/\\n/g, '%0A');
+      const inner = checkMarkdowns(m[1]);
+      const anchor = map
+        ? `<a href="${addPlaceholder(map, address)}" target="${TEMP_TARGET}">`
+        : `<a href="${quoted(address)}" target="_blank">`;
+      return `<span class="isLink">${anchor}${inner}</a></span>`;
+    });
+  }
+  if (line.includes('*')) line = replaceEach(line, [...line.matchAll(BOLD)], (m) => `<b>${m[1].trim()}</b>`);
   const italic = (m: RegExpMatchArray) => `<i class="markdownItalic">${m[1]}</i>`;
-  line = replaceEach(line, [...line.matchAll(ITALIC_TILDE)], italic);
-  line = replaceEach(line, [...line.matchAll(ITALIC_UNDERSCORE)], italic);
-  line = replaceEach(line, [...line.matchAll(ITALIC_TILDE)], italic);
+  if (line.includes('~')) line = replaceEach(line, [...line.matchAll(ITALIC_TILDE)], italic);
+  if (line.includes('_')) line = replaceEach(line, [...line.matchAll(ITALIC_UNDERSCORE)], italic);
+  if (line.includes('~')) line = replaceEach(line, [...line.matchAll(ITALIC_TILDE)], italic);
+  if (!line.includes('```') && !line.includes("'''")) return { line, ownBreak: false };
   const blocks = [...line.matchAll(PRE_BACKQUOTE), ...line.matchAll(PRE_APOSTROPHE)];
   line = replaceEach(line, blocks, (m) => `<pre>${m[1]}</pre>`);
   return { line, ownBreak: blocks.length > 0 };

@@ -10,12 +10,13 @@ function fragment(doc: Document, html: string): HTMLTemplateElement {
 
 /**
  * The bot's markup parsed: whether an anchor of it has a non-empty address, and the markup
- * serialised back by the HTML standard's fragment serialisation.
+ * serialised back by the HTML standard's fragment serialisation. `parsed` is the markup's parse
+ * when the caller has one already.
  */
-export function parseBotMarkup(doc: Document, html: string): { anchored: boolean; serialized: string } {
+export function parseBotMarkup(doc: Document, html: string, parsed?: HTMLTemplateElement): { anchored: boolean; serialized: string } {
   // without "<" or "&" the text is one text node, serialised as it stands
   if (!/[<&]/.test(html)) return { anchored: false, serialized: html };
-  const template = fragment(doc, html);
+  const template = parsed ?? fragment(doc, html);
   const anchored = Array.from(template.content.querySelectorAll('a')).some((a) => !!a.getAttribute('href'));
   return { anchored, serialized: anchored ? html : template.innerHTML };
 }

@@ -14,15 +14,16 @@ function whenIdle(run: () => void): void {
 
 /**
  * Fetches the emoji data and, in idle turns of their own, pays what the first conversion would
- * otherwise pay inside a message's rendering: the runtime's first date formatter (its locale data
- * loads then, a long task on a slow phone), the sanitiser's set-up and the patterns' compilation.
+ * otherwise pay inside a message's rendering: the runtime's first date and currency formatters (their
+ * locale data loads then, a long task on a slow phone), the sanitiser's set-up and the patterns' compilation.
  */
 export function prepareTextConversion(): void {
   loadEmojiData();
   if (prepared || typeof document === 'undefined') return;
   prepared = true;
   const steps = [
-    () => convertMDtoHTML('\\d(2020-01-01) \\t(10:00:00.000) \\#(1)', 'user'),
+    // a currency amount loads the runtime's currency data, which costs a few times a date's
+    () => convertMDtoHTML('\\d(2020-01-01) \\t(10:00:00.000) \\#(1) \\$(1, USD)', 'user'),
     () => convertMDtoHTML('<b>a</b> *b* _c d_ [e](https://example.org) www.example.org :) :smile:', 'bot'),
   ];
   const next = () => {

@@ -22,6 +22,9 @@ const CONFIG: Config = {
   ALLOW_DATA_ATTR: false,
   ALLOW_UNKNOWN_PROTOCOLS: false,
   RETURN_TRUSTED_TYPE: false,
+  // The result is a string for our own templates, and the pages enforce no Trusted Types: wrapping
+  // every parse and every attribute in a policy would only cost time (what is removed is the same).
+  TRUSTED_TYPES_POLICY: null,
 };
 
 const purifiers = new WeakMap<object, DOMPurify>();

@@ -134,11 +134,15 @@ function replaceTags(text: string, pattern: RegExp, value: (m: RegExpMatchArray)
 
 /** Stage 1 of the conversion: the five kinds of value tag, one kind after the other. */
 export function expandValueTags(text: string): string {
-  if (!/\\[dt#$]/.test(text)) return text;
-  const place: Place = { locale: deviceLocale(), timeZone: currentTimeZone() };
-  let out = replaceTags(text, DATE_TAG, (m) => ` ${localDate(parseDate(m[1]), place)} `);
-  out = replaceTags(out, TIME_TAG, (m) => ` ${localTime(m[1], m[2], place)} `);
-  out = replaceTags(out, DATE_TIME_TAG, (m) => ` ${localDateTime(m[1], m[2])} `);
-  out = replaceTags(out, NUMBER_TAG, (m) => ` ${localNumber(m[1], place)} `);
-  return replaceTags(out, CURRENCY_TAG, (m) => localCurrency(m[1], m[2] ?? m[3], place));
+  if (!/\\(?:dt|[dt#$])\(/.test(text)) return text;
+  // each kind's pattern starts with its mark: a text without the mark is not searched, and the
+  // locale and zone are read only for a tag that is shown
+  let known: Place | undefined;
+  const place = () => (known ??= { locale: deviceLocale(), timeZone: currentTimeZone() });
+  let out = text;
+  if (out.includes('\\d(')) out = replaceTags(out, DATE_TAG, (m) => ` ${localDate(parseDate(m[1]), place())} `);
+  if (out.includes('\\t(')) out = replaceTags(out, TIME_TAG, (m) => ` ${localTime(m[1], m[2], place())} `);
+  if (/\\(?:dt|d|t)\(/.test(out)) out = replaceTags(out, DATE_TIME_TAG, (m) => ` ${localDateTime(m[1], m[2])} `);
+  if (out.includes('\\#(')) out = replaceTags(out, NUMBER_TAG, (m) => ` ${localNumber(m[1], place())} `);
+  return out.includes('\\$(') ? replaceTags(out, CURRENCY_TAG, (m) => localCurrency(m[1], m[2] ?? m[3], place())) : out;
 }
