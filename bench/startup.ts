@@ -2,10 +2,13 @@
 // versions (bench/baseline/), measured side by side in one run, in headless Chromium with the CPU
 // slowed 4×, a 390×844 viewport and a fresh profile for every load.
 //
-// "Ready" is the first frame in which the mobile-number input and the Login button are on screen,
-// hydrated and not hidden by a page transition. Every script that has loaded by then is counted,
+// "Ready" is defined once for both pages (startup-probe.ts): the mobile-number input and the Login
+// button hydrated, on screen, opaque, not hidden by a page transition and not covered, and the main
+// thread through that frame and free to take input. Every script that has loaded by then is counted,
 // lazily loaded chunks included. The longest main-thread task in the first 3 s comes from separate,
-// traced loads, so tracing does not slow the timed ones.
+// traced loads, so tracing does not slow the timed ones. The baseline must start the way the app
+// does (the same polyfills, so the same zone set-up, and the same Ionic style sheets); the build
+// refuses to measure when they differ.
 //
 // `npm run bench:startup [-- --runs N] [--traced N] [--no-build]`
 import { execFileSync } from 'node:child_process';
@@ -16,6 +19,7 @@ import { chromium, type Browser } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium.ts';
 import { startStandIn, type StandIn } from '../dev/stand-in.ts';
 import { createPeers } from '../dev/services.ts';
+import { CPU_SLOWDOWN, type Load, median, quantile, READY_PROBE, timedLoad, VIEWPORT } from './startup-probe.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const appOut = resolve(root, '.bench/app');
@@ -29,11 +33,32 @@ const option = (name: string, fallback: number) => {
 };
 const runs = option('--runs', 15);
 const traced = option('--traced', 5);
-const CPU_SLOWDOWN = 4;
-const VIEWPORT = { width: 390, height: 844 };
 const LONG_TASK_WINDOW_MS = 3000;
 
+/** The baseline is only a floor when it is set up as the app is. */
+function checkSameSetUp(): void {
+  const projects = JSON.parse(readFileSync(resolve(root, 'angular.json'), 'utf8')).projects;
+  const options = (name: string) => projects[name].architect.build.options;
+  const ionicStyles = (name: string) =>
+    (options(name).styles as Array<string | { input: string }>).map((s) => (typeof s === 'string' ? s : s.input)).filter((s) => s.includes('@ionic/'));
+  const app = { polyfills: options('app').polyfills ?? [], styles: ionicStyles('app') };
+  const baseline = { polyfills: options('bench-baseline').polyfills ?? [], styles: ionicStyles('bench-baseline') };
+  if (JSON.stringify(app) !== JSON.stringify(baseline)) {
+    throw new Error(`the baseline does not start as the app does: app ${JSON.stringify(app)}, baseline ${JSON.stringify(baseline)}`);
+  }
+  // and the same change detection: with zone.js, or zoneless
+  const detection = (file: string) => {
+    const source = readFileSync(resolve(root, file), 'utf8');
+    return ['provideZoneChangeDetection', 'provideZonelessChangeDetection'].filter((p) => source.includes(p + '('));
+  };
+  const [appDetection, baselineDetection] = [detection('src/app/app.module.ts'), detection('bench/baseline/main.ts')];
+  if (JSON.stringify(appDetection) !== JSON.stringify(baselineDetection)) {
+    throw new Error(`the baseline's change detection (${baselineDetection}) is not the app's (${appDetection})`);
+  }
+}
+
 function build(): void {
+  checkSameSetUp();
   const run = (cmd: string, argv: string[], env: NodeJS.ProcessEnv = process.env) =>
     execFileSync(cmd, argv, { cwd: root, stdio: 'inherit', env });
   const ng = resolve(root, 'node_modules/.bin/ng');
@@ -44,62 +69,22 @@ function build(): void {
   ) as Array<[string, string, string, boolean, boolean]>;
   const production: NodeJS.ProcessEnv = { ...process.env };
   for (const [, variable, fallback, required] of table) if (required && !production[variable]) production[variable] = fallback;
+  // both pages are built as `npm run build:production` builds the app: its bundler options and its
+  // compile hints, if it uses them
+  const script: string = JSON.parse(readFileSync(resolve(root, 'package.json'), 'utf8')).scripts['build:production'];
+  const bundler: NodeJS.ProcessEnv = Object.fromEntries([...script.matchAll(/\b(NG_BUILD_[A-Z_]+)=(\S+)/g)].map((m) => [m[1], m[2]]));
+  const hints = script.includes('scripts/compile-hints.mjs');
   try {
     run(process.execPath, ['scripts/settings.mjs', '--production'], production);
-    run(ng, ['build', 'app', '--configuration', 'production', '--output-path', appOut]);
+    run(ng, ['build', 'app', '--configuration', 'production', '--output-path', appOut], { ...production, ...bundler });
+    if (hints) run(process.execPath, ['scripts/compile-hints.mjs', appDir]);
     run(process.execPath, ['scripts/build-assets.mjs'], { ...process.env, ASSETS_OUT: appDir });
   } finally {
     // leave the development settings in place for the next ordinary build
     run(process.execPath, ['scripts/settings.mjs']);
   }
-  run(ng, ['build', 'bench-baseline']);
-}
-
-interface Load {
-  readyMs: number;
-  scripts: string[];
-}
-
-/**
- * Resolves in the page with the time of the first frame in which the form is ready. A text, so that
- * what runs in the page is exactly this and no helper of the script's own compiler.
- */
-const READY_PROBE = `
-  window.__formReady = new Promise((done) => {
-    const ready = () => {
-      const input = Array.from(document.querySelectorAll('input')).find((i) => i.placeholder === 'Enter Mobile Number');
-      const button = Array.from(document.querySelectorAll('ion-button')).find((b) => (b.textContent || '').trim() === 'Login');
-      if (!input || !button || !button.classList.contains('hydrated')) return false;
-      if (input.closest('.ion-page-invisible, .ion-page-hidden, [hidden]')) return false;
-      const a = input.getBoundingClientRect();
-      const b = button.getBoundingClientRect();
-      return a.width > 0 && a.height > 0 && b.width > 0 && b.height > 0 && getComputedStyle(input).visibility !== 'hidden';
-    };
-    const frame = () => (ready() ? done(performance.now()) : requestAnimationFrame(frame));
-    requestAnimationFrame(frame);
-  });
-`;
-
-async function load(browser: Browser, url: string): Promise<Load> {
-  const context = await browser.newContext({ viewport: VIEWPORT });
-  try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.addInitScript({ content: READY_PROBE });
-    await page.goto(url, { waitUntil: 'commit' });
-    const readyMs = (await page.evaluate('window.__formReady')) as number;
-    const scripts = (await page.evaluate(
-      `performance.getEntriesByType('resource').filter((e) => e.responseEnd <= ${readyMs} && new URL(e.name).pathname.endsWith('.js')).map((e) => new URL(e.name).pathname)`,
-    )) as string[];
-    // the form takes typing once it is ready
-    const input = page.locator('input[placeholder="Enter Mobile Number"]');
-    await input.fill('5');
-    if ((await input.inputValue()) !== '5') throw new Error(`${url}: the ready form did not take typing`);
-    return { readyMs, scripts };
-  } finally {
-    await context.close();
-  }
+  run(ng, ['build', 'bench-baseline'], { ...process.env, ...bundler });
+  if (hints) run(process.execPath, ['scripts/compile-hints.mjs', baselineDir]);
 }
 
 interface TraceEvent {
@@ -109,16 +94,26 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string; data?: { documentLoaderURL?: string; isLoadingMainFrame?: boolean } };
+  args?: { name?: string; data?: { documentLoaderURL?: string; isLoadingMainFrame?: boolean; url?: string } };
 }
 
-/** The longest task on the page's main thread within the first 3 s after navigation began. */
-async function longestTask(browser: Browser, url: string): Promise<number> {
+interface Tasks {
+  /** the longest main-thread task within the first 3 s after navigation began */
+  longest: number;
+  /** what ran longest in it: the script evaluated or the callback called, with its script */
+  longestIn: string;
+  /** the longest main-thread task that began before the form was ready */
+  beforeReady: number;
+}
+
+/** The page's main-thread tasks of one traced load. */
+async function tasks(browser: Browser, url: string): Promise<Tasks> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.addInitScript({ content: READY_PROBE + "; window.__formReady.then(() => performance.mark('form-ready'));" });
     await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'] });
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForTimeout(LONG_TASK_WINDOW_MS + 500);
@@ -126,23 +121,29 @@ async function longestTask(browser: Browser, url: string): Promise<number> {
     const events = trace.traceEvents;
     const start = events.find((e) => e.name === 'navigationStart' && e.args?.data?.isLoadingMainFrame && e.args.data.documentLoaderURL?.startsWith(url));
     if (!start) throw new Error(`${url}: no navigation in the trace`);
+    const ready = events.find((e) => e.name === 'form-ready' && e.pid === start.pid);
+    if (!ready) throw new Error(`${url}: the form was not ready within ${LONG_TASK_WINDOW_MS} ms of a traced load`);
     const main = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && e.pid === start.pid).map((e) => e.tid));
-    let longest = 0;
-    for (const e of events) {
-      if (e.name !== 'RunTask' || e.ph !== 'X' || e.pid !== start.pid || !main.has(e.tid)) continue;
-      if (e.ts < start.ts || e.ts > start.ts + LONG_TASK_WINDOW_MS * 1000) continue;
-      longest = Math.max(longest, (e.dur ?? 0) / 1000);
+    const onMain = events.filter((e) => e.ph === 'X' && e.pid === start.pid && main.has(e.tid));
+    const result: Tasks = { longest: 0, longestIn: '', beforeReady: 0 };
+    let longestTask: TraceEvent | null = null;
+    for (const e of onMain) {
+      if (e.name !== 'RunTask' || e.ts < start.ts || e.ts > start.ts + LONG_TASK_WINDOW_MS * 1000) continue;
+      const ms = (e.dur ?? 0) / 1000;
+      if (ms > result.longest) [result.longest, longestTask] = [ms, e];
+      if (e.ts < ready.ts) result.beforeReady = Math.max(result.beforeReady, ms);
     }
-    return longest;
+    if (longestTask) {
+      const task = longestTask;
+      const inside = onMain.filter((e) => e.args?.data?.url && e.ts >= task.ts && e.ts < task.ts + (task.dur ?? 0));
+      const top = inside.sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))[0];
+      result.longestIn = top ? `${top.name} ${new URL(top.args!.data!.url!, url).pathname.split('/').pop()}` : 'no script';
+    }
+    return result;
   } finally {
     await context.close();
   }
 }
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 /** Raw and gzip bytes of the scripts a load fetched, read from the built files. */
 function scriptBytes(dir: string, paths: string[]): { files: number; raw: number; gzip: number } {
@@ -169,17 +170,17 @@ try {
   const baseline = await startStandIn({ www: baselineDir, services: [], quiet: true });
   servers.push(baseline);
   const targets = [
-    { name: 'app', url: app.url + '/', dir: appDir, loads: [] as Load[], tasks: [] as number[] },
-    { name: 'baseline', url: baseline.url + '/', dir: baselineDir, loads: [] as Load[], tasks: [] as number[] },
+    { name: 'app', url: app.url + '/', dir: appDir, loads: [] as Load[], tasks: [] as Tasks[] },
+    { name: 'baseline', url: baseline.url + '/', dir: baselineDir, loads: [] as Load[], tasks: [] as Tasks[] },
   ];
   // one untimed load each, so the first timed one does not pay for a cold browser
-  for (const t of targets) await load(browser, t.url);
+  for (const t of targets) await timedLoad(browser, t.url);
   for (let i = 0; i < runs; i++) {
     // alternate which goes first, so drift on a shared machine falls on both alike
-    for (const t of i % 2 ? [...targets].reverse() : targets) t.loads.push(await load(browser, t.url));
+    for (const t of i % 2 ? [...targets].reverse() : targets) t.loads.push(await timedLoad(browser, t.url));
   }
   for (let i = 0; i < traced; i++) {
-    for (const t of i % 2 ? [...targets].reverse() : targets) t.tasks.push(await longestTask(browser, t.url));
+    for (const t of i % 2 ? [...targets].reverse() : targets) t.tasks.push(await tasks(browser, t.url));
   }
 
   const [a, b] = targets;
@@ -192,12 +193,21 @@ try {
     const times = t.loads.map((l) => l.readyMs);
     const bytes = scriptBytes(t.dir, t.loads.at(-1)!.scripts);
     console.log(
-      `${t.name.padEnd(9)} form ready: median ${ms(ready[i])} (min ${ms(Math.min(...times))}, max ${ms(Math.max(...times))}); ` +
+      `${t.name.padEnd(9)} form ready: median ${ms(ready[i])} (quartiles ${ms(quantile(times, 0.25))}–${ms(quantile(times, 0.75))}, ` +
+        `min ${ms(Math.min(...times))}, max ${ms(Math.max(...times))}); ` +
         `scripts before ready: ${bytes.files} files, ${kib(bytes.raw)} raw, ${kib(bytes.gzip)} gzip; ` +
-        `longest task in the first 3 s: median ${ms(median(t.tasks))} of ${traced} traced loads (max ${ms(Math.max(...t.tasks))})`,
+        `longest task before ready: median ${ms(median(t.tasks.map((k) => k.beforeReady)))}; ` +
+        `longest task in the first 3 s: median ${ms(median(t.tasks.map((k) => k.longest)))} of ${traced} traced loads ` +
+        `(max ${ms(Math.max(...t.tasks.map((k) => k.longest)))}; longest in: ${[...new Set(t.tasks.map((k) => k.longestIn))].join(', ')})`,
     );
   }
-  console.log(`ratio app / baseline, form ready: ${(ready[0] / ready[1]).toFixed(2)}× (median of per-pair ratios ${median(ratios).toFixed(2)}×)`);
+  console.log(
+    `ratio app / baseline, form ready: ${(ready[0] / ready[1]).toFixed(2)}× (per-pair ratios: median ${median(ratios).toFixed(2)}×, ` +
+      `quartiles ${quantile(ratios, 0.25).toFixed(2)}–${quantile(ratios, 0.75).toFixed(2)}×)`,
+  );
+  // the chat component and the map libraries are meant to load after the form is ready
+  const early = [...new Set(a.loads.flatMap((l) => l.scripts))].filter((p) => /^\/(assets\/(libs|UI)\/|stand-in\/maps\/)|leaflet/.test(p));
+  if (early.length) console.log(`loaded before the form was ready in some load: ${early.join(' ')}`);
   if (args.includes('--list')) for (const t of targets) console.log(t.name, [...new Set(t.loads.at(-1)!.scripts)].join(' '));
 } finally {
   await browser.close();

@@ -26,6 +26,11 @@ test('a wrong entry shows its toast and sends nothing', async ({ page, peers }) 
   await expect(page.locator('ion-toast')).toHaveText(/Please enter valid phone number/);
   await signIn(page, DEV_USER.MobileNumber, '12');
   await expect(page.locator('ion-toast').last()).toHaveText(/Please enter valid OTP/);
+  // a field emptied again is empty to the checks; Enter submits the form without leaving the page
+  await page.getByPlaceholder('Enter Mobile Number').locator('input').fill('');
+  await page.getByPlaceholder('Enter OTP').locator('input').press('Enter');
+  await expect(page.locator('ion-toast').last()).toHaveText(/Please enter both Mobile number and OTP/);
+  await expect(page).toHaveURL(/#\/login$/);
   expect(peers.requests('app')).toEqual([]);
 });
 
@@ -53,8 +58,13 @@ test('signing in with the code stores the session and lands on the centres scree
   expect(chat.headers['authorization']).toBe(token);
 });
 
-test('"Sign Up" opens the sign-up screen with a way back', async ({ page, peers }) => {
+test('"Sign Up" opens the sign-up screen, and going back finds the sign-in screen as it was left', async ({ page, peers }) => {
   await page.goto(peers.url + '/');
+  await page.getByPlaceholder('Enter Mobile Number').locator('input').fill('5550009999');
   await page.getByRole('button', { name: 'Sign Up' }).click();
   await expect(page).toHaveURL(/#\/sign-up$/);
+  await page.locator('page-sign-up ion-back-button').click();
+  await expect(page).toHaveURL(/#\/login$/);
+  await expect(page.getByPlaceholder('Enter Mobile Number').locator('input')).toHaveValue('5550009999');
+  await expect(page.locator('page-login')).toHaveCount(1);
 });

@@ -39,6 +39,61 @@ test('without a UserId the ticks do nothing until a sign-in stores one', async (
   await expect.poll(() => seen.length).toBe(1);
 });
 
+test('the sign-in screen is on show in the first frame that holds it, before the router has started', async ({ page, peers }) => {
+  // each frame's state of the sign-in page, from the first one that holds it
+  await page.addInitScript(() => {
+    const frames: string[] = [];
+    (window as any).__loginFrames = frames;
+    const look = () => {
+      const login = document.querySelector('page-login');
+      if (login && !frames.length) frames.push(`at "${location.hash}"`);
+      if (login) frames.push(login.classList.contains('ion-page-invisible') || login.classList.contains('ion-page-hidden') ? 'hidden' : 'shown');
+      if (frames.length < 4) requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+  await page.goto(peers.url + '/');
+  await expect.poll(() => page.evaluate(() => (window as any).__loginFrames.length)).toBe(4);
+  // drawn before the router's first navigation, which then takes it as the sign-in route's screen
+  expect(await page.evaluate(() => (window as any).__loginFrames)).toEqual(['at ""', 'shown', 'shown', 'shown']);
+  await expect(page).toHaveURL(/#\/login$/);
+  await expect(page.locator('page-login')).toHaveCount(1);
+});
+
+test('a launch on a deep link shows that screen alone; an unknown address lands on the sign-in screen', async ({ page, peers }) => {
+  await page.goto(peers.url + '/#/sign-up');
+  await expect(page.locator('page-sign-up')).toBeVisible();
+  await expect(page.locator('page-login')).toHaveCount(0);
+
+  await page.goto(peers.url + '/#/no-such-screen');
+  await expect(page).toHaveURL(/#\/login$/);
+  await expect(page.locator('page-login')).toHaveCount(1);
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+});
+
+test('"Sign Up" tapped before the router has started still stacks the sign-up screen over the sign-in screen', async ({ page, peers }) => {
+  // taps "Sign Up" as soon as the sign-in screen is built, before any frame, so before the router's start
+  await page.addInitScript(() => {
+    const watch = new MutationObserver(() => {
+      const link = [...document.querySelectorAll('page-login a')].find((a) => a.textContent?.trim() === 'Sign Up') as HTMLElement | undefined;
+      if (!link) return;
+      watch.disconnect();
+      link.closest('page-login')!.setAttribute('data-first', location.hash || 'none');
+      link.click();
+    });
+    watch.observe(document, { childList: true, subtree: true });
+  });
+  await page.goto(peers.url + '/');
+  await expect(page).toHaveURL(/#\/sign-up$/);
+  await expect(page.locator('page-login')).toHaveAttribute('data-first', 'none');
+  await page.locator('page-sign-up ion-back-button').click();
+  await expect(page).toHaveURL(/#\/login$/);
+  // the very screen drawn first, not a new one
+  await expect(page.locator('page-login')).toHaveCount(1);
+  await expect(page.locator('page-login')).toHaveAttribute('data-first', 'none');
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+});
+
 test('the sign-in screen fetches the chat component but does not run it; running it waits for a chat screen', async ({ page, peers }) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));

@@ -1,6 +1,7 @@
 // The start-up benchmark's floor: a bare Angular + Ionic page of the app's versions, with one input
-// and one button and nothing else, bootstrapped the plainest way.
-import { Component, provideZoneChangeDetection } from '@angular/core';
+// and one button and nothing else, bootstrapped the plainest way, with the app's change detection
+// (zoneless) and Ionic style sheets.
+import { Component, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { IonApp, IonButton, IonContent, IonInput, provideIonicAngular } from '@ionic/angular';
 
@@ -20,4 +21,4 @@ import { IonApp, IonButton, IonContent, IonInput, provideIonicAngular } from '@i
 })
 class Baseline {}
 
-bootstrapApplication(Baseline, { providers: [provideZoneChangeDetection({ eventCoalescing: true }), provideIonicAngular({})] }).catch((e) => console.error(e));
+bootstrapApplication(Baseline, { providers: [provideZonelessChangeDetection(), provideIonicAngular({})] }).catch((e) => console.error(e));

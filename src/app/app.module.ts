@@ -1,23 +1,34 @@
-import { ErrorHandler, NgModule, provideZoneChangeDetection } from '@angular/core';
+import { APP_BOOTSTRAP_LISTENER, ErrorHandler, inject, NgModule, provideZonelessChangeDetection } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy, RouterModule } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/common';
-import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { AppRouterOutlet } from './app-router-outlet';
 import { IonApp } from 'ionic-standalone/directives/ion-app';
 import { provideIonicAngular } from 'ionic-standalone/providers/ionic-angular';
 import { provideBrowserBridge } from '../native/browser';
 import { SortPipe } from '../pipes/sort.pipe';
 import { MyApp } from './app.component';
 import { DEEP_LINKS } from './deep-links';
+import { RouterStart } from './router-start';
 
 @NgModule({
   declarations: [MyApp, SortPipe],
-  imports: [BrowserModule, IonApp, IonRouterOutlet, RouterModule.forRoot(DEEP_LINKS, { useHash: true })],
+  imports: [BrowserModule, IonApp, AppRouterOutlet, RouterModule.forRoot(DEEP_LINKS, { useHash: true, initialNavigation: 'disabled' })],
   providers: [
-    provideZoneChangeDetection({ eventCoalescing: true }),
+    // no zone.js: screens mark their views when asynchronous work changes what they show
+    provideZonelessChangeDetection(),
     provideIonicAngular({}),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    // the router's first navigation starts from here (see RouterStart), not by itself
+    {
+      provide: APP_BOOTSTRAP_LISTENER,
+      multi: true,
+      useFactory: () => {
+        const start = inject(RouterStart);
+        return () => start.afterBootstrap();
+      },
+    },
     { provide: ErrorHandler, useClass: ErrorHandler },
     provideHttpClient(withFetch()),
     ...provideBrowserBridge(),

@@ -8,6 +8,9 @@ export const CHAT_SCRIPTS = [
   'assets/libs/ombroCarousel.js',
 ] as const;
 
+/** The chat component's style sheet, built apart from the app's so that the first screen does not wait for it. */
+export const CHAT_STYLES = 'chatWindow.css';
+
 let loading: Promise<void> | null = null;
 
 /**
@@ -16,20 +19,25 @@ let loading: Promise<void> | null = null;
  * screen. The main page calls this once the first screen is up and the page is idle.
  */
 export function prefetchChatScripts(doc: Document = document): void {
-  for (const src of CHAT_SCRIPTS) {
-    if (doc.head.querySelector(`link[rel="prefetch"][href="${src}"]`)) continue;
+  const files = [...CHAT_SCRIPTS.map((href) => ({ href, as: 'script' })), { href: CHAT_STYLES, as: 'style' }];
+  for (const { href, as } of files) {
+    if (doc.head.querySelector(`link[rel="prefetch"][href="${href}"]`)) continue;
     const link = doc.createElement('link');
     link.rel = 'prefetch';
-    link.as = 'script';
-    link.href = src;
+    link.as = as;
+    link.href = href;
     doc.head.appendChild(link);
   }
 }
 
-/** Loads and runs the chat component's scripts once, in order; the chat screens await it when they first open. */
+/**
+ * Loads the chat component's style sheet and runs its scripts once, in order; the chat screens await it
+ * when they first open.
+ */
 export function loadChatScripts(doc: Document = document): Promise<void> {
-  loading ??= Promise.all(
-    CHAT_SCRIPTS.map(
+  loading ??= Promise.all([
+    loadStyles(doc),
+    ...CHAT_SCRIPTS.map(
       (src) =>
         new Promise<void>((done, fail) => {
           const script = doc.createElement('script');
@@ -41,10 +49,28 @@ export function loadChatScripts(doc: Document = document): Promise<void> {
           doc.body.appendChild(script);
         }),
     ),
-  ).then(() => undefined);
+  ]).then(() => undefined);
   loading.catch(() => {
     // a failed load may be tried again by the next caller
     loading = null;
   });
   return loading;
+}
+
+/** The chat style sheet, after the app's own in the cascade as when it was part of the page. */
+function loadStyles(doc: Document): Promise<void> {
+  const present = doc.head.querySelector<HTMLLinkElement>(`link[rel="stylesheet"][href="${CHAT_STYLES}"]`);
+  if (present?.sheet) return Promise.resolve();
+  present?.remove();
+  return new Promise<void>((done, fail) => {
+    const link = doc.createElement('link');
+    link.rel = 'stylesheet';
+    link.href = CHAT_STYLES;
+    link.onload = () => done();
+    link.onerror = () => {
+      link.remove();
+      fail(new Error(`could not load ${CHAT_STYLES}`));
+    };
+    doc.head.appendChild(link);
+  });
 }

@@ -1,5 +1,6 @@
 import type { Routes } from '@angular/router';
 import { LoginPageModule } from '../pages/login/login.module';
+import { LoginPage } from '../pages/login/login.page';
 
 type ModuleLoader = () => unknown;
 
@@ -31,6 +32,21 @@ export type ScreenName = keyof typeof SCREEN_TABLE;
 export const SCREENS = Object.fromEntries(Object.entries(SCREEN_TABLE).map(([name, s]) => [name, s.segment])) as {
   readonly [S in ScreenName]: (typeof SCREEN_TABLE)[S]['segment'];
 };
+
+/** The screen every start shows unless a deep link names another, with its class. */
+export const FIRST_SCREEN = { name: 'LoginPage', component: LoginPage } as const satisfies { name: ScreenName; component: unknown };
+
+/**
+ * The screen the route table below shows for a launch address (the part after "#"): the screen
+ * whose segment is the whole path, matrix parameters and query aside; any other path, the empty one
+ * included, redirects to the first screen.
+ */
+export function launchScreen(path: string): ScreenName {
+  const segments = path.split(/[?#]/)[0].split('/').filter((s) => s !== '');
+  const named = segments.length === 1 ? segments[0].split(';')[0] : undefined;
+  const screen = (Object.keys(SCREEN_TABLE) as ScreenName[]).find((name) => SCREEN_TABLE[name].segment === named);
+  return screen ?? FIRST_SCREEN.name;
+}
 
 export const DEEP_LINKS: Routes = [
   { path: '', redirectTo: SCREEN_TABLE.LoginPage.segment, pathMatch: 'full' },

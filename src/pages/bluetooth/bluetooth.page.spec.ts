@@ -1,3 +1,4 @@
+import type { ChangeDetectorRef } from '@angular/core';
 import type { AlertController } from '@ionic/angular';
 import { Subject } from 'rxjs';
 import { BridgeJournal, FakeBluetooth } from '../../native/testing/fakes';
@@ -21,7 +22,15 @@ function screen() {
   } as unknown as AlertController;
   const boxes: string[] = [];
   vi.spyOn(window, 'alert').mockImplementation((text) => void boxes.push(String(text)));
-  return { journal, bluetooth, alerts, prompts, boxes, open: () => new BluetoothPage(bluetooth, alerts) };
+  // what the view had been marked for, each time it was
+  const marked: string[] = [];
+  const open = () => {
+    const page: BluetoothPage = new BluetoothPage(bluetooth, alerts, {
+      markForCheck: () => void marked.push(`${page.pairedDevices?.length} paired, ${page.unpairedDevices?.length} nearby, scanning ${page.gettingDevices}`),
+    } as unknown as ChangeDetectorRef);
+    return page;
+  };
+  return { journal, bluetooth, alerts, prompts, boxes, marked, open };
 }
 
 describe('BluetoothPage', () => {
@@ -45,6 +54,7 @@ describe('BluetoothPage', () => {
       { address: 'AA:BB:CC:DD:EE:FF', name: 'Watch' },
       { address: '00:11:22:33:44:55', name: '' },
     ]);
+    expect(s.marked).toEqual(['1 paired, 0 nearby, scanning true', '1 paired, 2 nearby, scanning false']);
   });
 
   it('clears the spinner when discovery fails, and ignores a failed paired list', async () => {
@@ -56,6 +66,7 @@ describe('BluetoothPage', () => {
     await vi.waitFor(() => expect(page.gettingDevices).toBe(false));
     expect(page.unpairedDevices).toEqual([]);
     expect(page.pairedDevices).toEqual([]);
+    expect(s.marked).toEqual(['0 paired, 0 nearby, scanning false']);
   });
 
   it('connects after "Connect" and shows every result, a later loss of the link included, in the alert box', async () => {

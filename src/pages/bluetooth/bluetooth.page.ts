@@ -1,4 +1,4 @@
-import { Component, type OnInit } from '@angular/core';
+import { ChangeDetectorRef, Component, type OnInit } from '@angular/core';
 import { AlertController } from '@ionic/angular';
 import { Bluetooth, type BluetoothDevice } from '../../native/bluetooth';
 
@@ -42,6 +42,8 @@ export class BluetoothPage implements OnInit {
   constructor(
     private bluetooth: Bluetooth,
     private alerts: AlertController,
+    // the lists arrive from the radio after the view was drawn
+    private changes: ChangeDetectorRef,
   ) {
     this.bluetooth.enable().catch((e: unknown) => console.log('Bluetooth switch-on failed', describe(e)));
   }
@@ -58,15 +60,20 @@ export class BluetoothPage implements OnInit {
       (list) => {
         this.unpairedDevices = devices(list);
         this.gettingDevices = false;
+        this.changes.markForCheck();
       },
       (e: unknown) => {
         // the discovery is over either way: the spinner must not stay up for good
         console.log('Bluetooth discovery failed', describe(e));
         this.gettingDevices = false;
+        this.changes.markForCheck();
       },
     );
     this.bluetooth.list().then(
-      (list) => (this.pairedDevices = devices(list)),
+      (list) => {
+        this.pairedDevices = devices(list);
+        this.changes.markForCheck();
+      },
       () => undefined,
     );
   }

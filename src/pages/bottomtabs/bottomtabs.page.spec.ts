@@ -1,4 +1,4 @@
-import type { ElementRef } from '@angular/core';
+import type { ChangeDetectorRef, ElementRef } from '@angular/core';
 import type { AlertController } from '@ionic/angular';
 import type { Feedback } from '../../app/feedback';
 import type { Navigation } from '../../app/navigation.service';
@@ -51,6 +51,7 @@ function tabBar(statusReplies: ServerReply[], saveReply: ServerReply = { status:
       alerts as unknown as AlertController,
       feedback as unknown as Feedback,
       { nativeElement: document.createElement('div') } as ElementRef<HTMLElement>,
+      { markForCheck: () => void events.push('view marked') } as unknown as ChangeDetectorRef,
     );
   const save = (prompt: { options: PromptOptions }, value: unknown) => prompt.options.buttons.find((b) => b.text === 'Save')!.handler!(value);
   return { store, events, prompts, auth, nav, feedback, make, save };
@@ -124,6 +125,8 @@ describe('BottomtabsPage', () => {
     const bar = t.make();
     await settle();
     expect([bar.stage1, bar.stage2, bar.stage3]).toEqual([false, true, false]);
+    // the badge arrives after the view was first drawn: the view is marked for it
+    expect(t.events).toEqual(['view marked']);
 
     await bar.Report();
     const [first] = t.prompts;
@@ -136,6 +139,7 @@ describe('BottomtabsPage', () => {
     ]);
     expect(first.options.buttons.map((b) => b.text)).toEqual(['Cancel', 'Save']);
     t.save(first, 'negative');
+    expect(t.events.slice(-2)).toEqual(['view marked', 'spinner']);
     await settle();
     expect([bar.stage1, bar.stage2, bar.stage3]).toEqual([true, false, false]);
     expect(t.store.getItem('report_date')).toBe('negative');
@@ -176,7 +180,7 @@ describe('BottomtabsPage', () => {
     expect([bar.stage1, bar.stage2, bar.stage3]).toEqual([false, false, true]);
     await settle();
     expect([bar.stage1, bar.stage2, bar.stage3]).toEqual([true, false, false]);
-    expect(t.events.slice(-2)).toEqual(['spinner dismissed', `toast ${toast}`]);
+    expect(t.events.slice(-3)).toEqual(['spinner dismissed', 'view marked', `toast ${toast}`]);
   });
 
   it('a server status of the empty text shows no badge and no prompt', async () => {

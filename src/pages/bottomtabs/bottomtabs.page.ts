@@ -1,4 +1,4 @@
-import { Component, ElementRef, type AfterViewInit, type OnDestroy } from '@angular/core';
+import { ChangeDetectorRef, Component, ElementRef, type AfterViewInit, type OnDestroy } from '@angular/core';
 import { AlertController, IonFooter } from '@ionic/angular';
 import { Feedback, type ToastPosition } from '../../app/feedback';
 import { Navigation } from '../../app/navigation.service';
@@ -57,6 +57,8 @@ export class BottomtabsPage implements AfterViewInit, OnDestroy {
     private alerts: AlertController,
     private feedback: Feedback,
     private host: ElementRef<HTMLElement>,
+    // the badge changes after server replies and in the prompt's handler, which no template event marks
+    private changes: ChangeDetectorRef,
   ) {
     const images = initialTabImages((key) => this.store.getItem(key));
     this.hoapitals_icon = images.hoapitals;
@@ -75,6 +77,7 @@ export class BottomtabsPage implements AfterViewInit, OnDestroy {
     this.stage1 = badge === 'green';
     this.stage2 = badge === 'yellow';
     this.stage3 = badge === 'red';
+    this.changes.markForCheck();
   }
 
   icon(tab: Tab): string {

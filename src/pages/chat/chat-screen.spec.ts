@@ -115,13 +115,15 @@ describe('chat screens', () => {
   it('a chat screen built before the chat scripts arrived opens once they are on the page', async () => {
     const page = new IsolationBotPage(store, host());
     const scripts = vi.spyOn(document.body, 'appendChild');
+    const styles = vi.spyOn(document.head, 'appendChild');
     page.ionViewWillEnter();
     expect(page.taviBot).toBeNull();
     const chats = fakeChats();
-    for (const call of scripts.mock.calls) (call[0] as HTMLScriptElement).onload?.(new Event('load'));
+    for (const call of [...scripts.mock.calls, ...styles.mock.calls]) (call[0] as HTMLScriptElement | HTMLLinkElement).onload?.(new Event('load'));
     await vi.runAllTimersAsync();
     expect(chats).toHaveLength(1);
     scripts.mockRestore();
+    styles.mockRestore();
   });
 
   it('the isolation chat passes the stored day to the bot in its key order, without DecisionEndPoint', () => {

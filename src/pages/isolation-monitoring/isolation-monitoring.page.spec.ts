@@ -1,3 +1,4 @@
+import type { ChangeDetectorRef } from '@angular/core';
 import type { Feedback } from '../../app/feedback';
 import type { Navigation } from '../../app/navigation.service';
 import { MemoryStore } from '../../native/testing/fakes';
@@ -15,7 +16,8 @@ function screen(reply: ServerReply) {
     showToast: vi.fn(async (_p: string, text: string) => void events.push(`toast ${text}`)),
     presentLoadingDefault: vi.fn(async () => (events.push('loader'), { dismiss: async () => void events.push('loader dismissed') })),
   };
-  const page = new IsolationMonitoringPage(auth as unknown as AuthService, store, nav as unknown as Navigation, feedback as unknown as Feedback);
+  const changes = { markForCheck: () => void events.push('view marked') } as unknown as ChangeDetectorRef;
+  const page = new IsolationMonitoringPage(auth as unknown as AuthService, store, nav as unknown as Navigation, feedback as unknown as Feedback, changes);
   return { page, store, events };
 }
 
@@ -23,7 +25,7 @@ describe('IsolationMonitoringPage', () => {
   it('loads the diary behind the loader and fills the rows', async () => {
     const s = screen({ status: 200, result: [{ DayNum: 0, MorningTemp: 98.6, EveningTemp: 99, BreathsPerMin: 16, SymptomsPath: 'a,b,c,d,Symptom:Cough' }] });
     await s.page.loadDiary();
-    expect(s.events).toEqual(['loader', 'diary {"UserId":"1001"}', 'loader dismissed']);
+    expect(s.events).toEqual(['loader', 'diary {"UserId":"1001"}', 'view marked', 'loader dismissed']);
     expect([s.page.Morning[0], s.page.symptom[0], s.page.Morning[1]]).toEqual([98.6, 'Cough', undefined]);
   });
 
@@ -51,6 +53,7 @@ describe('IsolationMonitoringPage', () => {
     await s.page.submitsymptoms('', 99, '17', 'Fever', 2);
     expect(s.events).toEqual([
       'loader',
+      'view marked',
       'root IsolationBotPage with {"UserId":"1001","DayNum":2,"MorningTemp":"","EveningTemp":99,"BreathsPerMin":"17","SymptomsPath":"Fever","DecisionEndPoint":"DecisionEndPoint"}',
       'loader dismissed',
     ]);
@@ -64,7 +67,7 @@ describe('IsolationMonitoringPage', () => {
   ])('a reading never set (%j, %j, %j) gives "Please fill details" and stores nothing', async (m, e, b) => {
     const s = screen({ status: 200 });
     await s.page.submitsymptoms(m, e, b, '', 4);
-    expect(s.events).toEqual(['loader', 'loader dismissed', 'toast Please fill details']);
+    expect(s.events).toEqual(['loader', 'view marked', 'loader dismissed', 'toast Please fill details']);
     expect(s.store.getItem('customData')).toBeNull();
   });
 });

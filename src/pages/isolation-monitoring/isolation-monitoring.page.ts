@@ -1,4 +1,4 @@
-import { Component, ViewChild, type OnInit } from '@angular/core';
+import { ChangeDetectorRef, Component, ViewChild, type OnInit } from '@angular/core';
 import { IonContent } from '@ionic/angular';
 import { Feedback, type ToastPosition } from '../../app/feedback';
 import { Navigation } from '../../app/navigation.service';
@@ -33,6 +33,8 @@ export class IsolationMonitoringPage implements OnInit {
     private store: KeyValueStore,
     private nav: Navigation,
     private feedback: Feedback,
+    // the diary and the closing of edit mode come after the spinner, which no template event marks
+    private changes: ChangeDetectorRef,
   ) {
     const rows = emptyDiary();
     this.Morning = rows.Morning;
@@ -51,6 +53,7 @@ export class IsolationMonitoringPage implements OnInit {
     const reply = await this.authService.getIsolationDetails({ UserId: this.store.getItem('UserId') });
     if (reply.status === 200) {
       applyDiary(this, reply.result ?? []);
+      this.changes.markForCheck();
       await this.dismissLoading();
     } else {
       await this.dismissLoading();
@@ -102,6 +105,7 @@ export class IsolationMonitoringPage implements OnInit {
   async submitsymptoms(morning: Reading, evening: Reading, breaths: Reading, symptom: string, index: number): Promise<void> {
     await this.presentLoadingDefault();
     this.viewdata = true;
+    this.changes.markForCheck();
     const record = dayRecord(this.store.getItem('UserId'), index, morning, evening, breaths, symptom);
     if (given(morning) && given(evening) && given(breaths)) {
       // stored first: the isolation chat reads it when it is built

@@ -1,16 +1,15 @@
 import { NgModule } from '@angular/core';
-import { ReactiveFormsModule } from '@angular/forms';
 import { RouterModule } from '@angular/router';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonButton } from 'ionic-standalone/directives/ion-button';
 import { IonContent } from 'ionic-standalone/directives/ion-content';
 import { LoginPage } from './login.page';
 
-// The first screen is kept light: its labels and icons are plain markup, and each Ionic component
-// comes from its own file (through the package's index the screen's scripts would take in every
-// component any screen uses).
+// The first screen is kept light: its labels and icons are plain markup, its fields feed the form
+// without the forms directives, and each Ionic component comes from its own file (through the
+// package's index the screen's scripts would take in every component any screen uses).
 @NgModule({
   declarations: [LoginPage],
-  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, RouterModule.forChild([{ path: '', component: LoginPage }])],
+  imports: [IonContent, IonInput, IonButton, RouterModule.forChild([{ path: '', component: LoginPage }])],
 })
 export class LoginPageModule {}

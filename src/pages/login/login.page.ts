@@ -26,6 +26,8 @@ export function sessionOf(reply: ServerReply): { token: string; UserId: string |
   return { token, UserId: id };
 }
 
+type LoginControl = 'login_Mobile' | 'login_otp';
+
 /** Counts sign-ins in this run, so a late chat-token reply of an earlier one is not stored. */
 let signIns = 0;
 
@@ -55,7 +57,22 @@ export class LoginPage {
     });
   }
 
-  private value(control: 'login_Mobile' | 'login_otp'): string {
+  /**
+   * What is typed goes to the form as it is typed. Nothing in the app writes the form, so the binding
+   * runs one way, without the forms directives, whose set-up would stand before the first screen.
+   */
+  typed(control: LoginControl, event: Event): void {
+    const value = (event as CustomEvent<{ value?: string | null }>).detail?.value;
+    this.loginForm.controls[control].setValue(value ?? '');
+  }
+
+  /** The form's submission (the Login button, or Enter in a field) signs in; the page itself stays. */
+  submitted(event: Event): void {
+    event.preventDefault();
+    void this.Login();
+  }
+
+  private value(control: LoginControl): string {
     const v: unknown = this.loginForm.get(control)?.value;
     return v === null || v === undefined ? '' : String(v);
   }

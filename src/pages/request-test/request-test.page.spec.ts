@@ -1,3 +1,4 @@
+import type { ChangeDetectorRef } from '@angular/core';
 import { FormBuilder } from '@angular/forms';
 import type { Feedback } from '../../app/feedback';
 import { MemoryStore } from '../../native/testing/fakes';
@@ -22,7 +23,8 @@ function screen(reply: ServerReply = { status: 200, message: 'Test request submi
       return { dismiss: vi.fn(async () => void events.push('loader dismissed')) };
     }),
   };
-  const page = new RequestTestPage(new FormBuilder(), auth as unknown as AuthService, store, feedback as unknown as Feedback);
+  const changes = { markForCheck: () => void events.push(`view marked with the form ${page.RequestTestForm.valid ? 'valid' : 'invalid'}`) } as unknown as ChangeDetectorRef;
+  const page: RequestTestPage = new RequestTestPage(new FormBuilder(), auth as unknown as AuthService, store, feedback as unknown as Feedback, changes);
   page.ngOnInit();
   const type = (name: string, npi: string) => page.RequestTestForm.setValue({ physician_name: name, physician_NPI: npi });
   const touch = () => page.RequestTestForm.markAllAsTouched();
@@ -67,6 +69,7 @@ describe('RequestTestPage', () => {
       'loader shown',
       'addTestRequest {"UserId":"1001","RequestType":"Manual","ReferralPhysician":" Dr. Jane Roe ","PhysicianNPI":"1234567890"}',
       'loader dismissed',
+      'view marked with the form invalid',
       'toast Test request submitted successfully',
     ]);
     expect(s.page.RequestTestForm.getRawValue()).toEqual({ physician_name: '', physician_NPI: '' });

@@ -1,4 +1,4 @@
-import { Component, type OnInit } from '@angular/core';
+import { ChangeDetectorRef, Component, type OnInit } from '@angular/core';
 import { FormBuilder, type FormControl, type FormGroup, Validators } from '@angular/forms';
 import { addIcons } from 'ionicons';
 import { person } from 'ionicons/icons';
@@ -41,6 +41,8 @@ export class RequestTestPage implements OnInit {
     private authService: AuthService,
     private store: KeyValueStore,
     private feedback: Feedback,
+    // the emptied form (and so the disabled "Submit") comes after the server's reply
+    private changes: ChangeDetectorRef,
   ) {
     addIcons({ person });
     const field = () => formBuilder.nonNullable.control('', [Validators.required, Validators.maxLength(MAX_FIELD_LENGTH)]);
@@ -89,6 +91,7 @@ export class RequestTestPage implements OnInit {
       if (reply.status === 200) {
         this.physicianName = '';
         this.physicianNPI = '';
+        this.changes.markForCheck();
         void this.showToast('bottom', messageText(reply.message, 'Your test request has been sent.'));
       } else {
         void this.showToast('bottom', errorText(reply.error, 'The test request could not be sent. Please try again.'));
