@@ -177,13 +177,13 @@ test.describe('chart messages', () => {
       await expect(zoomed.locator('svg')).toHaveAttribute('width', width);
       await expect(zoomed.locator('svg')).toHaveAttribute('height', height);
       await expect(zoomed.locator(shape).first()).toBeAttached();
+      // the pop-up grows in over 0.6 s; labels are judged once it stands at its size
+      await page.waitForTimeout(700);
       // the wide zoomed plot keeps its ten-step axis: 0 to 1,300 by 100
       if (name === 'bar-horizontal') {
         await expect(zoomed.locator('g.axis').first().locator('.tick')).toHaveCount(14);
         expect(await overlappingLabels(zoomed)).toEqual([]);
       }
-      // the pop-up grows in over 0.6 s
-      await page.waitForTimeout(700);
       await page.screenshot({ path: join(shots, `zoom-${name}.png`) });
       await page.keyboard.press('Escape');
       await expect(modal).toBeHidden();
