@@ -5,11 +5,11 @@ import { RouteReuseStrategy, RouterModule } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/common';
 import { AppRouterOutlet } from './app-router-outlet';
 import { IonApp } from 'ionic-standalone/directives/ion-app';
-import { provideIonicAngular } from 'ionic-standalone/providers/ionic-angular';
 import { provideBrowserBridge } from '../native/browser';
 import { SortPipe } from '../pipes/sort.pipe';
 import { MyApp } from './app.component';
 import { DEEP_LINKS } from './deep-links';
+import { provideIonic } from './ionic-providers';
 import { RouterStart } from './router-start';
 
 @NgModule({
@@ -18,7 +18,7 @@ import { RouterStart } from './router-start';
   providers: [
     // no zone.js: screens mark their views when asynchronous work changes what they show
     provideZonelessChangeDetection(),
-    provideIonicAngular({}),
+    provideIonic({}),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // the router's first navigation starts from here (see RouterStart), not by itself
     {
