@@ -29,10 +29,34 @@ const CONFIG: Config = {
 
 const purifiers = new WeakMap<object, DOMPurify>();
 
+/**
+ * DOMPurify parses every markup into a new document of its own, and making one is about a third of
+ * its time per call, more as the made documents pile up for the collector. This parser gives it one
+ * document instead, made once and without a window (nothing in it loads or runs), with each markup
+ * parsed into a new body: the parse of DOMPurify's own fallback. Leading blanks are dropped, as a
+ * document parse drops them (DOMPurify puts them back).
+ */
+function reusingParser(doc: Document): typeof DOMParser {
+  let scratch: Document | undefined;
+  return class {
+    parseFromString(markup: string): Document {
+      scratch ??= doc.implementation.createHTMLDocument();
+      // a new body each time: DOMPurify takes the last one out of the document (it is no allowed element)
+      const body = scratch.createElement('body');
+      body.innerHTML = markup.replace(/^[\r\n\t ]+/, '');
+      scratch.documentElement.replaceChildren(body);
+      return scratch;
+    }
+  } as unknown as typeof DOMParser;
+}
+
 function purifierFor(win: Window & typeof globalThis): DOMPurify {
   let purify = purifiers.get(win);
   if (purify) return purify;
-  purify = createDOMPurify(win);
+  // what DOMPurify takes from its window, but for the parser
+  const { document, Element, Node, NodeFilter, HTMLTemplateElement, MutationObserver } = win;
+  const scope = { document, Element, Node, NodeFilter, HTMLTemplateElement, MutationObserver, DOMParser: reusingParser(document) };
+  purify = createDOMPurify(scope as unknown as Window & typeof globalThis);
   const base = () => win.document.baseURI;
   purify.addHook('uponSanitizeAttribute', (_node, event) => {
     if (event.attrName === 'href' || event.attrName === 'src') {
