@@ -8,6 +8,7 @@ import { AuthService } from '../../providers/auth.service';
 import { errorText } from '../../providers/server-reply';
 import { GENDER, GOVT_TYPE } from '../sign-up/user-record';
 import { PROFILE_CONTROLS, profileRecord, type ProfileControl } from './profile-record';
+import { presentGovtIdPrompt } from '../sign-up/govt-id-prompt';
 
 /** Sends the user's record again; reached only by its deep link. Each tap sends, unchecked. */
 @Component({
@@ -48,13 +49,8 @@ export class ProfilePage {
     if (reply.status !== 200) void this.showToast('bottom', errorText(reply.error, 'The profile could not be saved. Please try again.'));
   }
 
-  async SelectedIDFn(id: string): Promise<void> {
-    const prompt = await this.alerts.create({
-      header: 'Govt Id',
-      inputs: [{ name: id, type: 'text', placeholder: 'Enter ' + id }],
-      buttons: [{ text: 'Cancel' }, { text: 'ok' }],
-    });
-    await prompt.present();
+  SelectedIDFn(id: string): Promise<void> {
+    return presentGovtIdPrompt(this.alerts, id);
   }
 
   GenderFn(_id: string): void {

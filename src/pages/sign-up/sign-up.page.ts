@@ -8,6 +8,7 @@ import { Navigation } from '../../app/navigation.service';
 import { AuthService } from '../../providers/auth.service';
 import { errorText, messageText } from '../../providers/server-reply';
 import { GENDER, GOVT_TYPE, SIGN_UP_CHECKS, signUpRecord, validation_messages } from './user-record';
+import { presentGovtIdPrompt } from './govt-id-prompt';
 
 type Field = 'First_Name' | 'last_Name' | 'MobileNo' | 'Profile_Email';
 
@@ -85,13 +86,8 @@ export class SignUpPage {
   }
 
   /** A prompt for a government id; no control of the screen opens it, and the input is not kept. */
-  async SelectedIDFn(id: string): Promise<void> {
-    const prompt = await this.alerts.create({
-      header: 'Govt Id',
-      inputs: [{ name: id, type: 'text', placeholder: 'Enter ' + id }],
-      buttons: [{ text: 'Cancel' }, { text: 'ok' }],
-    });
-    await prompt.present();
+  SelectedIDFn(id: string): Promise<void> {
+    return presentGovtIdPrompt(this.alerts, id);
   }
 
   GenderFn(_id: string): void {
