@@ -1,47 +1,13 @@
 // Chart messages in the chat panel, drawn by the chart adapter (and, on the hosted route, by the
 // hosted charts library's stand-in), against the bot-platform stand-in.
-import { test as base, expect, type Page } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import type { Page } from '@playwright/test';
+import { test, expect, type ChatHost } from './chat-host.ts';
 import { join, resolve } from 'node:path';
-import { startStandIn, type StandIn } from '../dev/stand-in.ts';
-import { standInOnly } from './stand-in-only.ts';
-import { createBotPlatform, type BotPlatform } from '../dev/bot-platform.ts';
-import { createChatHost } from '../dev/chat-host.ts';
-import { createHostedCharts } from '../dev/hosted-charts.ts';
 import charts from '../dev/bot-scripts/chart.ts';
 import { templateFrame } from '../dev/bot-scripts/types.ts';
 
-interface Host {
-  url: string;
-  platform: BotPlatform;
-  standIn: StandIn;
-}
-
 const root = resolve(import.meta.dirname, '..');
 const shots = resolve(root, 'test-results', 'charts');
-
-const test = base.extend<{ host: Host }, { served: Host }>({
-  served: [
-    async ({}, use) => {
-      const assetsDir = mkdtempSync(join(tmpdir(), 'chart-assets-'));
-      execFileSync(process.execPath, [resolve(root, 'scripts/build-assets.mjs')], { env: { ...process.env, ASSETS_OUT: assetsDir }, stdio: 'inherit' });
-      const platform = createBotPlatform();
-      const standIn = await startStandIn({ services: [platform, createChatHost({ assetsDir }), createHostedCharts()], quiet: true });
-      await use({ url: standIn.url, platform, standIn });
-      await standIn.close();
-      rmSync(assetsDir, { recursive: true, force: true });
-    },
-    { scope: 'worker' },
-  ],
-  context: async ({ context, served }, use) => standInOnly(context, served.url, use),
-  host: async ({ served }, use) => {
-    served.standIn.recorded.length = 0;
-    served.platform.reset!();
-    await use(served);
-  },
-});
 
 const frames = charts.frames;
 
@@ -56,7 +22,7 @@ function uncaptioned(payload: Record<string, unknown>, extra: Record<string, unk
   };
 }
 
-async function openPanel(page: Page, host: Host, query = ''): Promise<void> {
+async function openPanel(page: Page, host: ChatHost, query = ''): Promise<void> {
   await page.goto(`${host.url}/chat-host/${query}`);
   await expect(page.locator('.header-title')).toHaveText('Covid Helper', { timeout: 10000 });
 }

@@ -1,6 +1,7 @@
 // Fixture for browser tests of the chat panel on its small host page (dev/chat-host.ts) against the
-// bot-platform stand-in, with the chat scripts of the built app (www/). Each test starts from a reset
-// stand-in; the socket frames it recorded are in `host.platform.frames()`.
+// bot-platform stand-in (and the hosted charts library's), with the chat scripts of the built app
+// (www/). Each test starts from a reset stand-in; the socket frames it recorded are in
+// `host.platform.frames()`.
 import { test as base, expect, type Page } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -8,6 +9,7 @@ import { startStandIn, type StandIn } from '../dev/stand-in.ts';
 import { createBotPlatform, createGeocoder, type BotPlatform } from '../dev/bot-platform.ts';
 import { createChatHost } from '../dev/chat-host.ts';
 import { createSampleMedia } from '../dev/sample-media.ts';
+import { createHostedCharts } from '../dev/hosted-charts.ts';
 import { standInOnly } from './stand-in-only.ts';
 
 export interface ChatHost {
@@ -27,7 +29,7 @@ export const test = base.extend<{ host: ChatHost }, { served: Omit<ChatHost, 'op
     async ({}, use) => {
       if (!existsSync(resolve(www, 'assets/UI/chatWindow.js'))) throw new Error('www/ is not built: run `npm run build` first');
       const platform = createBotPlatform();
-      const standIn = await startStandIn({ services: [platform, createGeocoder(), createChatHost({ assetsDir: www }), createSampleMedia()], quiet: true });
+      const standIn = await startStandIn({ services: [platform, createGeocoder(), createChatHost({ assetsDir: www }), createSampleMedia(), createHostedCharts()], quiet: true });
       await use({ url: standIn.url, platform, standIn });
       await standIn.close();
     },

@@ -1,47 +1,14 @@
-// The chat panel on its small host page, against the bot-platform stand-in. Each worker builds the
-// browser scripts into a temporary directory and serves them with fresh peers on a free port.
-import { test as base, expect, type Page } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { startStandIn, type StandIn } from '../dev/stand-in.ts';
-import { standInOnly } from './stand-in-only.ts';
-import { createBotPlatform, createGeocoder, type BotPlatform } from '../dev/bot-platform.ts';
-import { createChatHost } from '../dev/chat-host.ts';
-
-interface Host {
-  url: string;
-  platform: BotPlatform;
-  standIn: StandIn;
-}
+// The chat panel on its small host page, against the bot-platform stand-in.
+import type { Page } from '@playwright/test';
+import { test, expect, type ChatHost } from './chat-host.ts';
+import { resolve } from 'node:path';
+import type { BotPlatform } from '../dev/bot-platform.ts';
 
 const root = resolve(import.meta.dirname, '..');
 
-const test = base.extend<{ host: Host }, { served: Host }>({
-  served: [
-    async ({}, use) => {
-      const assetsDir = mkdtempSync(join(tmpdir(), 'chat-panel-assets-'));
-      execFileSync(process.execPath, [resolve(root, 'scripts/build-assets.mjs')], { env: { ...process.env, ASSETS_OUT: assetsDir }, stdio: 'inherit' });
-      const platform = createBotPlatform();
-      const standIn = await startStandIn({ services: [platform, createGeocoder(), createChatHost({ assetsDir })], quiet: true });
-      await use({ url: standIn.url, platform, standIn });
-      await standIn.close();
-      rmSync(assetsDir, { recursive: true, force: true });
-    },
-    { scope: 'worker' },
-  ],
-  context: async ({ context, served }, use) => standInOnly(context, served.url, use),
-  host: async ({ served }, use) => {
-    served.standIn.recorded.length = 0;
-    served.platform.reset!();
-    await use(served);
-  },
-});
-
 const openSockets = (platform: BotPlatform) => platform.sockets().filter((s) => s.open).length;
 
-async function openHost(page: Page, host: Host, query = ''): Promise<void> {
+async function openHost(page: Page, host: ChatHost, query = ''): Promise<void> {
   await page.goto(`${host.url}/chat-host/${query}`);
 }
 

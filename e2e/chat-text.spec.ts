@@ -1,44 +1,10 @@
 // Bot texts in the chat panel, converted: markdown, links, value tags and emoji, and bot markup that
 // tries to run script, against the bot-platform stand-in.
-import { test as base, expect } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { startStandIn, type StandIn } from '../dev/stand-in.ts';
-import { standInOnly } from './stand-in-only.ts';
-import { createBotPlatform, type BotPlatform } from '../dev/bot-platform.ts';
-import { createChatHost } from '../dev/chat-host.ts';
+import { test, expect } from './chat-host.ts';
+import { resolve } from 'node:path';
 import { textFrame } from '../dev/bot-scripts/types.ts';
 
-interface Host {
-  url: string;
-  platform: BotPlatform;
-  standIn: StandIn;
-}
-
 const root = resolve(import.meta.dirname, '..');
-
-const test = base.extend<{ host: Host }, { served: Host }>({
-  served: [
-    async ({}, use) => {
-      const assetsDir = mkdtempSync(join(tmpdir(), 'chat-text-assets-'));
-      execFileSync(process.execPath, [resolve(root, 'scripts/build-assets.mjs')], { env: { ...process.env, ASSETS_OUT: assetsDir }, stdio: 'inherit' });
-      const platform = createBotPlatform();
-      const standIn = await startStandIn({ services: [platform, createChatHost({ assetsDir })], quiet: true });
-      await use({ url: standIn.url, platform, standIn });
-      await standIn.close();
-      rmSync(assetsDir, { recursive: true, force: true });
-    },
-    { scope: 'worker' },
-  ],
-  context: async ({ context, served }, use) => standInOnly(context, served.url, use),
-  host: async ({ served }, use) => {
-    served.standIn.recorded.length = 0;
-    served.platform.reset!();
-    await use(served);
-  },
-});
 
 test.use({ locale: 'en-US', timezoneId: 'UTC' });
 
