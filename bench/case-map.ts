@@ -12,6 +12,7 @@ import { DEV_OTP, DEV_USER } from '../dev/app-server.ts';
 import { createPeers } from '../dev/services.ts';
 import { startStandIn } from '../dev/stand-in.ts';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium.ts';
+import type { TraceEvent as Trace } from './trace.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const www = resolve(root, 'www');
@@ -77,15 +78,7 @@ const measureOf = (page: Page, name: string) =>
     return m ? { start: m.startTime, duration: m.duration } : null;
   }, name);
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; data?: { type?: string } };
-}
+type TraceEvent = Trace<{ type?: string }>;
 
 /** Main-thread work (ms) from the pointer's release to the end of the frame after it, and its latency. */
 function releaseToFrame(trace: Buffer): { work: number; latency: number } {

@@ -24,6 +24,7 @@ import textScript from '../dev/bot-scripts/text.ts';
 import { CHAT_SCRIPTS } from '../src/app/chat-scripts.ts';
 // @ts-expect-error plain ES module of the build
 import { BUNDLES, buildAssets } from '../scripts/build-assets.mjs';
+import type { TraceEvent as Trace } from './trace.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const www = resolve(root, 'www');
@@ -106,15 +107,7 @@ async function throttled(b: Browser): Promise<Page> {
   return page;
 }
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; data?: { url?: string } };
-}
+type TraceEvent = Trace<{ url?: string }>;
 
 /** Top-level tasks of the page's main thread, each with the chat scripts it compiled or ran. */
 function mainThreadTasks(events: TraceEvent[]) {

@@ -20,6 +20,7 @@ import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium.ts';
 import { startStandIn, type StandIn } from '../dev/stand-in.ts';
 import { createPeers } from '../dev/services.ts';
 import { CPU_SLOWDOWN, type Load, median, quantile, READY_PROBE, timedLoad, VIEWPORT } from './startup-probe.ts';
+import type { TraceEvent as Trace } from './trace.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const appOut = resolve(root, '.bench/app');
@@ -87,15 +88,7 @@ function build(): void {
   if (hints) run(process.execPath, ['scripts/compile-hints.mjs', baselineDir]);
 }
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; data?: { documentLoaderURL?: string; isLoadingMainFrame?: boolean; url?: string } };
-}
+type TraceEvent = Trace<{ documentLoaderURL?: string; isLoadingMainFrame?: boolean; url?: string }>;
 
 interface Tasks {
   /** the longest main-thread task within the first 3 s after navigation began */
