@@ -1,6 +1,5 @@
 import { Injectable, Injector, type ComponentRef, type Type, type ViewContainerRef } from '@angular/core';
 import type { StackNavigation } from './app-stack';
-import { Location } from '@angular/common';
 import { launchScreen, SCREENS, type ScreenName } from './deep-links';
 
 /**
@@ -17,10 +16,7 @@ export class ScreenStack {
   private opened: Promise<StackNavigation> | null = null;
   private readonly onAddressChange = () => void this.open().catch((e: unknown) => console.error(e));
 
-  constructor(
-    private injector: Injector,
-    private location: Location,
-  ) {}
+  constructor(private injector: Injector) {}
 
   /**
    * Starts the stack in the root component's screen host, for the launch address (the part after
@@ -36,9 +32,10 @@ export class ScreenStack {
     (screen.location.nativeElement as HTMLElement).classList.add('ion-page');
     screen.changeDetectorRef.detectChanges();
     this.first = screen;
-    // the address names the screen on show, as the router's redirect would have it
+    // the address names the screen on show, as the router's redirect would have it (the router's
+    // hash address, set here without the router's location service, which comes with the router)
     const segment = '/' + SCREENS[root.name];
-    if (path.split(/[;?#]/)[0] !== segment) this.location.replaceState(segment);
+    if (path.split(/[;?#]/)[0] !== segment) history.replaceState(history.state, '', '#' + segment);
     // an address typed or followed before the first navigation is the router's to show
     window.addEventListener('hashchange', this.onAddressChange);
     window.addEventListener('popstate', this.onAddressChange);
