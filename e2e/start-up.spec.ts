@@ -71,6 +71,20 @@ test('a launch on a deep link shows that screen alone; an unknown address lands 
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
 });
 
+test('an address followed before the first navigation is the router\'s to show, in place of the drawn sign-in screen', async ({ page, peers }) => {
+  await page.goto(peers.url + '/');
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+  await expect(page.locator('ion-router-outlet')).toHaveCount(0);
+  await page.evaluate(() => (location.hash = '#/sign-up'));
+  await expect(page.locator('page-sign-up')).toBeVisible();
+  await expect(page.locator('page-login')).toHaveCount(0);
+  // and the browser's back goes to the sign-in screen through the router
+  await page.goBack();
+  await expect(page).toHaveURL(/#\/login$/);
+  await expect(page.locator('page-login')).toHaveCount(1);
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+});
+
 test('"Sign Up" tapped before the router has started still stacks the sign-up screen over the sign-in screen', async ({ page, peers }) => {
   // taps "Sign Up" as soon as the sign-in screen is built, before any frame, so before the router's start
   await page.addInitScript(() => {
