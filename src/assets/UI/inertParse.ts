@@ -10,8 +10,8 @@ export interface ParsedFragment {
 }
 
 // Where the two parses differ: table parts and stray end tags at the top level (a template keeps
-// the former and drops the latter, a body the other way round) and <noscript>, read as markup
-// where scripting is off (in a windowless document) and as text where it is on.
+// the former and drops the latter, a body the other way round); and <noscript>, whose content is
+// markup or text as scripting counts as off or on for the parse, which is left to the template.
 const TEMPLATE_ONLY = /<\/?(?:caption|colgroup|col|tbody|tfoot|thead|td|th|tr|noscript)[\s/>]/i;
 const FIRST_START_TAG = /<[a-z]/i;
 const FIRST_END_TAG = /<\/[a-z]/i;
