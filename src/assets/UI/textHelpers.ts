@@ -1,5 +1,6 @@
 // Text operations of the chat window: the HTML guard, escaping, time stamps and file kinds.
 // Plain functions; no built-in prototype is touched.
+import { parseInert, type ParsedFragment } from './inertParse';
 
 export interface GuardVerdict {
   isValid: boolean;
@@ -31,7 +32,7 @@ function leadingJavascript(value: string): boolean {
 }
 
 /** The guard's verdict on markup already parsed (inertly) into `content`. */
-function verdictOn(content: DocumentFragment): GuardVerdict {
+function verdictOn(content: ParentNode): GuardVerdict {
   const verdict: GuardVerdict = { isValid: true, key: '' };
   for (const el of Array.from(content.querySelectorAll('*'))) {
     const tag = el.localName;
@@ -48,13 +49,12 @@ function verdictOn(content: DocumentFragment): GuardVerdict {
 /**
  * The guard's verdict on a text together with the text parsed as an HTML fragment (none for a text
  * without "<" or "&", which is one text node), so that the conversion need not parse it again. The
- * parse is inert: a template's content loads and runs nothing.
+ * parse is inert (it loads and runs nothing) and gives the nodes of a template's content.
  */
-export function guardMarkup(text: string, doc: Document = document): { verdict: GuardVerdict; parsed?: HTMLTemplateElement } {
+export function guardMarkup(text: string, doc: Document = document): { verdict: GuardVerdict; parsed?: ParsedFragment } {
   if (!/[<&]/.test(text)) return { verdict: { isValid: true, key: '' } };
-  const parsed = doc.createElement('template');
-  parsed.innerHTML = text;
-  return { verdict: verdictOn(parsed.content), parsed };
+  const parsed = parseInert(text, doc);
+  return { verdict: verdictOn(parsed.root), parsed };
 }
 
 /** Verdict on whether a text's own markup may reach the page. The parse is inert. */

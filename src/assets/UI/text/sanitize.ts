@@ -35,14 +35,22 @@ const purifiers = new WeakMap<object, DOMPurify>();
  * document instead, made once and without a window (nothing in it loads or runs), with each markup
  * parsed into a new body: the parse of DOMPurify's own fallback. Leading blanks are dropped, as a
  * document parse drops them (DOMPurify puts them back).
+ *
+ * DOMPurify walks each body with a NodeIterator, and a document visits every iterator over its nodes
+ * on each removal of a node, while the iterators live: until the collector takes them they pile up,
+ * and after some thousand messages a single call cost milliseconds. Each walked body is therefore
+ * handed to a second document, which takes its iterator along and never removes a node.
  */
 function reusingParser(doc: Document): typeof DOMParser {
   let scratch: Document | undefined;
+  let walked: Document | undefined;
+  let last: HTMLElement | undefined;
   return class {
     parseFromString(markup: string): Document {
       scratch ??= doc.implementation.createHTMLDocument();
+      if (last) (walked ??= doc.implementation.createHTMLDocument()).adoptNode(last);
       // a new body each time: DOMPurify takes the last one out of the document (it is no allowed element)
-      const body = scratch.createElement('body');
+      const body = (last = scratch.createElement('body'));
       body.innerHTML = markup.replace(/^[\r\n\t ]+/, '');
       scratch.documentElement.replaceChildren(body);
       return scratch;
