@@ -46,7 +46,7 @@ test('the sign-in screen is on show in the first frame that holds it, before the
     (window as any).__loginFrames = frames;
     const look = () => {
       const login = document.querySelector('page-login');
-      if (login && !frames.length) frames.push(`at "${location.hash}"`);
+      if (login && !frames.length) frames.push(document.querySelector('ion-router-outlet') ? 'in the outlet' : 'before the outlet');
       if (login) frames.push(login.classList.contains('ion-page-invisible') || login.classList.contains('ion-page-hidden') ? 'hidden' : 'shown');
       if (frames.length < 4) requestAnimationFrame(look);
     };
@@ -54,8 +54,8 @@ test('the sign-in screen is on show in the first frame that holds it, before the
   });
   await page.goto(peers.url + '/');
   await expect.poll(() => page.evaluate(() => (window as any).__loginFrames.length)).toBe(4);
-  // drawn before the router's first navigation, which then takes it as the sign-in route's screen
-  expect(await page.evaluate(() => (window as any).__loginFrames)).toEqual(['at ""', 'shown', 'shown', 'shown']);
+  // drawn before the router and its outlet exist; the address names it all the same
+  expect(await page.evaluate(() => (window as any).__loginFrames)).toEqual(['before the outlet', 'shown', 'shown', 'shown']);
   await expect(page).toHaveURL(/#\/login$/);
   await expect(page.locator('page-login')).toHaveCount(1);
 });
@@ -71,6 +71,20 @@ test('a launch on a deep link shows that screen alone; an unknown address lands 
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
 });
 
+test('an address followed before the first navigation is the router\'s to show, in place of the drawn sign-in screen', async ({ page, peers }) => {
+  await page.goto(peers.url + '/');
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+  await expect(page.locator('ion-router-outlet')).toHaveCount(0);
+  await page.evaluate(() => (location.hash = '#/sign-up'));
+  await expect(page.locator('page-sign-up')).toBeVisible();
+  await expect(page.locator('page-login')).toHaveCount(0);
+  // and the browser's back goes to the sign-in screen through the router
+  await page.goBack();
+  await expect(page).toHaveURL(/#\/login$/);
+  await expect(page.locator('page-login')).toHaveCount(1);
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+});
+
 test('"Sign Up" tapped before the router has started still stacks the sign-up screen over the sign-in screen', async ({ page, peers }) => {
   // taps "Sign Up" as soon as the sign-in screen is built, before any frame, so before the router's start
   await page.addInitScript(() => {
@@ -78,7 +92,7 @@ test('"Sign Up" tapped before the router has started still stacks the sign-up sc
       const link = [...document.querySelectorAll('page-login a')].find((a) => a.textContent?.trim() === 'Sign Up') as HTMLElement | undefined;
       if (!link) return;
       watch.disconnect();
-      link.closest('page-login')!.setAttribute('data-first', location.hash || 'none');
+      link.closest('page-login')!.setAttribute('data-first', document.querySelector('ion-router-outlet') ? 'outlet' : 'none');
       link.click();
     });
     watch.observe(document, { childList: true, subtree: true });

@@ -14,11 +14,12 @@ import {
   MemoryStore,
 } from '../native/testing/fakes';
 import { MyApp } from './app.component';
+import type { ScreenStack } from './screen-stack';
 
 function launch(setup: (b: ReturnType<typeof bridge>) => void = () => undefined) {
   const b = bridge();
   setup(b);
-  const app = new MyApp(b.platform, b.statusBar, b.splash, b.push, b.bluetooth, b.geolocation, b.sqlite, b.background, b.store, {} as AuthService, {} as HttpClient);
+  const app = new MyApp(b.platform, b.statusBar, b.splash, b.push, b.bluetooth, b.geolocation, b.sqlite, b.background, b.store, {} as AuthService, {} as HttpClient, {} as ScreenStack);
   const ticks = {
     capture: vi.spyOn(app, 'connect_bluetooth').mockImplementation(() => undefined),
     position: vi.spyOn(app, 'get_user_location').mockImplementation(() => undefined),

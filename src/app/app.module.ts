@@ -1,34 +1,24 @@
-import { APP_BOOTSTRAP_LISTENER, ErrorHandler, inject, NgModule, provideZonelessChangeDetection } from '@angular/core';
+import { ErrorHandler, NgModule, provideZonelessChangeDetection } from '@angular/core';
+import { HashLocationStrategy, LocationStrategy } from '@angular/common';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { BrowserModule } from '@angular/platform-browser';
-import { RouteReuseStrategy, RouterModule } from '@angular/router';
-import { IonicRouteStrategy } from '@ionic/angular/common';
-import { AppRouterOutlet } from './app-router-outlet';
 import { IonApp } from 'ionic-standalone/directives/ion-app';
 import { provideBrowserBridge } from '../native/browser';
 import { SortPipe } from '../pipes/sort.pipe';
 import { MyApp } from './app.component';
-import { DEEP_LINKS } from './deep-links';
 import { provideIonic } from './ionic-providers';
-import { RouterStart } from './router-start';
 
 @NgModule({
   declarations: [MyApp, SortPipe],
-  imports: [BrowserModule, IonApp, AppRouterOutlet, RouterModule.forRoot(DEEP_LINKS, { useHash: true, initialNavigation: 'disabled' })],
+  imports: [BrowserModule, IonApp],
   providers: [
     // no zone.js: screens mark their views when asynchronous work changes what they show
     provideZonelessChangeDetection(),
     provideIonic({}),
-    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    // the router's first navigation starts from here (see RouterStart), not by itself
-    {
-      provide: APP_BOOTSTRAP_LISTENER,
-      multi: true,
-      useFactory: () => {
-        const start = inject(RouterStart);
-        return () => start.afterBootstrap();
-      },
-    },
+    // hash URLs; the router itself (one for the app, in this injector), its routes and its outlet
+    // come with the app's first navigation (see ScreenStack), so no router code is in the first
+    // screen's scripts: a token imported from the router's package would bring all of it
+    { provide: LocationStrategy, useClass: HashLocationStrategy },
     { provide: ErrorHandler, useClass: ErrorHandler },
     provideHttpClient(withFetch()),
     ...provideBrowserBridge(),
@@ -36,4 +26,3 @@ import { RouterStart } from './router-start';
   bootstrap: [MyApp],
 })
 export class AppModule {}
-

@@ -1,6 +1,4 @@
 import type { Routes } from '@angular/router';
-import { LoginPageModule } from '../pages/login/login.module';
-import { LoginPage } from '../pages/login/login.page';
 
 type ModuleLoader = () => unknown;
 
@@ -18,8 +16,9 @@ const SCREEN_TABLE = {
   HomePage: { segment: 'home', load: () => import('../pages/home/home.module').then((m) => m.HomePageModule) },
   IsolationBotPage: { segment: 'isolation-bot', load: () => import('../pages/isolation-bot/isolation-bot.module').then((m) => m.IsolationBotPageModule) },
   IsolationMonitoringPage: { segment: 'isolation-monitoring', load: () => import('../pages/isolation-monitoring/isolation-monitoring.module').then((m) => m.IsolationMonitoringPageModule) },
-  // the first screen at every start comes with the app's own bundle: no fetch stands before its form
-  LoginPage: { segment: 'login', load: () => LoginPageModule },
+  // the first screen itself comes with the app's own bundle (the root component draws it at launch);
+  // only its route is fetched, with the router
+  LoginPage: { segment: 'login', load: () => import('../pages/login/login.module').then((m) => m.LoginPageModule) },
   ProfilePage: { segment: 'profile', load: () => import('../pages/profile/profile.module').then((m) => m.ProfilePageModule) },
   RequestTestPage: { segment: 'request-test', load: () => import('../pages/request-test/request-test.module').then((m) => m.RequestTestPageModule) },
   SelfMonitoringPage: { segment: 'self-monitoring', load: () => import('../pages/self-monitoring/self-monitoring.module').then((m) => m.SelfMonitoringPageModule) },
@@ -33,8 +32,8 @@ export const SCREENS = Object.fromEntries(Object.entries(SCREEN_TABLE).map(([nam
   readonly [S in ScreenName]: (typeof SCREEN_TABLE)[S]['segment'];
 };
 
-/** The screen every start shows unless a deep link names another, with its class. */
-export const FIRST_SCREEN = { name: 'LoginPage', component: LoginPage } as const satisfies { name: ScreenName; component: unknown };
+/** The screen every start shows unless a deep link names another. */
+export const FIRST_SCREEN = { name: 'LoginPage' } as const satisfies { name: ScreenName };
 
 /**
  * The screen the route table below shows for a launch address (the part after "#"): the screen

@@ -1,12 +1,15 @@
 import { DOCUMENT } from '@angular/common';
 import { APP_INITIALIZER, makeEnvironmentProviders, type EnvironmentProviders } from '@angular/core';
-import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+// each from its own file: the package's index would take the router and the outlet into the start-up scripts
+import { AngularDelegate } from 'ionic-common/providers/angular-delegate';
+import { ConfigToken } from 'ionic-common/providers/config';
 import { initialize, type IonicConfig } from '@ionic/core/components';
 
 /**
  * Ionic's Angular set-up without its modal and popover controllers. No screen opens a modal or a
  * popover, and the controllers' providers would put both components' code into the first screen's
- * script, which only has to evaluate it to draw the sign-in form.
+ * script, which only has to evaluate it to draw the sign-in form. The routed-input binding, which
+ * needs the router, is provided by the router's outlet (AppRouterOutlet), which comes with the router.
  */
 export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
   return makeEnvironmentProviders([
@@ -21,7 +24,6 @@ export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
       multi: true,
       deps: [ConfigToken, DOCUMENT],
     },
-    provideComponentInputBinding(),
     AngularDelegate,
   ]);
 }

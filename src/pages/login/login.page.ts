@@ -39,22 +39,29 @@ let signIns = 0;
   providers: [AuthService],
 })
 export class LoginPage {
-  readonly loginForm: FormGroup;
   loading: HTMLIonLoadingElement | null = null;
+  private form: FormGroup | null = null;
 
   constructor(
-    formBuilder: FormBuilder,
+    private formBuilder: FormBuilder,
     private authService: AuthService,
     private store: KeyValueStore,
     private nav: Navigation,
     private feedback: Feedback,
     // provided for a user-pool sign-in that no control of this screen offers
     protected cognito: CognitoServiceProvider,
-  ) {
-    this.loginForm = formBuilder.group({
+  ) {}
+
+  /**
+   * The sign-in form, both fields empty at the start. Built when first used (the first keystroke or
+   * tap): the screen is the first one drawn, and building the form costs that first frame.
+   */
+  get loginForm(): FormGroup {
+    this.form ??= this.formBuilder.group({
       login_Mobile: ['', [Validators.required, Validators.maxLength(30)]],
       login_otp: ['', [Validators.required, Validators.maxLength(4)]],
     });
+    return this.form;
   }
 
   /**
