@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The panel with the real bot client, against the bot-platform stand-in.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import $ from './jq';
+import $ from './jquery/jq';
 import { startPlatform, until, wsFactory, type PlatformHarness } from '../../../dev/bot-platform-harness';
 import { setTaviBotFactory } from './botClient';
 import { instance } from '../libs/botsdk/TaviBot';

@@ -2,7 +2,7 @@
 // sending, rendering, attachments and speech live in their own modules; this class composes them.
 /// <reference types="jqueryui" />
 import type { ChatObject } from './taviBotChat';
-import { extend } from './extend';
+import { extend } from './jquery/extend';
 import { page } from './pageState';
 import { getChatTemplate } from './templates';
 import { popupTemplate } from './templates/window';

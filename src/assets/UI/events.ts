@@ -2,7 +2,7 @@
 // and the bot client's "open" and "message" events.
 /// <reference types="jqueryui" />
 import type { ChatWindow } from './chatWindow';
-import { documentQuery } from './jq';
+import { documentQuery } from './jquery/jq';
 import { page } from './pageState';
 import { openInNewWindow } from './safeValues';
 import { usePictureFallback } from './templates/parts';

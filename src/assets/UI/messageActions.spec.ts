@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import $ from './jq';
+import $ from './jquery/jq';
 import { setTaviBotFactory } from './botClient';
 import { taviBotChat } from './taviBotChat';
 import { FakeTaviBot } from './testing/fakeTaviBot';

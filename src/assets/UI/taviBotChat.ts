@@ -1,6 +1,6 @@
 // The chat object: one conversation window's state and its public record `chatApi`, made by the
 // page-global factory `taviBotChat()`.
-import { documentQuery } from './jq';
+import { documentQuery } from './jquery/jq';
 import { createTaviBot } from './botClient';
 import { ChatWindow } from './chatWindow';
 import { chatHistory } from './history';

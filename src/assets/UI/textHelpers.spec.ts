@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
 import { determineFileType, escapeHTML, formatAMPM, formatDate, isNotAllowedHTMLTags, nl2br, parseDate, xssAttack } from './textHelpers';
-import { extend } from './extend';
+import { extend } from './jquery/extend';
 import { html, raw } from './html';
 import { installShippedEmoji } from './testing/emoji';
 
