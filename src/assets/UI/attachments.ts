@@ -6,7 +6,7 @@ import type { ChatObject } from './taviBotChat';
 import { page } from './pageState';
 import { checkFile, chipIconClass, getUID, isChunked, preparationOf, UPLOAD_FAILED_MESSAGE, CHUNK_SIZE } from './attachmentRules';
 import { parseJson, readBase64, request, TOKEN_TIMEOUT_MS, Uploader, type UploadOptions } from './upload';
-import type { FileKind } from './textHelpers';
+import type { FileKind } from './markup/textHelpers';
 
 const TOKEN_FAILED_MESSAGE = 'Failed to upload file.Please try again';
 const PREPARATION_TIMEOUT_MS = 15000;

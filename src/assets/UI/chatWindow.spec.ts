@@ -4,7 +4,7 @@ import $ from './jquery/jq';
 import { setTaviBotFactory } from './botClient';
 import { ChatObject, taviBotChat, type ChatApi } from './taviBotChat';
 import { normaliseBotFrame, userEchoRecord } from './frames';
-import { openableUrl } from './safeValues';
+import { openableUrl } from './markup/safeValues';
 import { PING_INTERVAL } from './send';
 import { FakeTaviBot } from './testing/fakeTaviBot';
 import type { ChatConfig } from './types';

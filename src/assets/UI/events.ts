@@ -4,14 +4,14 @@
 import type { ChatWindow } from './chatWindow';
 import { documentQuery } from './jquery/jq';
 import { page } from './pageState';
-import { openInNewWindow } from './safeValues';
+import { openInNewWindow } from './markup/safeValues';
 import { usePictureFallback } from './templates/parts';
 import { onAccordionRow, onShowMore } from './templates/tableBindings';
 import { onMessageLink, onQuickReplyArrow, onTemplateAction, TEMPLATE_CONTROLS } from './messageActions';
 import { normaliseBotFrame, userEchoRecord } from './frames';
 import { discardAttachment, onAttachmentControl, onDrop, onFileChosen, removeAttachment, uploadRunning } from './attachments';
 import { stopSpokenReply } from './speech';
-import { escapeMarkup, nl2br } from './textHelpers';
+import { escapeMarkup, nl2br } from './markup/textHelpers';
 import type { RtmFrame } from './types';
 
 

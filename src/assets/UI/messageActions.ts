@@ -3,7 +3,7 @@
 // scroll their strip.
 import type { ChatWindow } from './chatWindow';
 import { page } from './pageState';
-import { openInNewWindow } from './safeValues';
+import { openInNewWindow } from './markup/safeValues';
 
 export const TEMPLATE_CONTROLS = [
   '.buttonTmplContentBox li',

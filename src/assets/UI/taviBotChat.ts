@@ -8,7 +8,7 @@ import { setUpSpeech } from './speech';
 import { CustomTemplate } from './custom';
 import { layOutTemplates } from './resize';
 import { CHART_COLORS, page } from './pageState';
-import { br2nl, filetypes, formatAMPM, formatDate } from './textHelpers';
+import { br2nl, filetypes, formatAMPM, formatDate } from './markup/textHelpers';
 import { checkMarkdowns, convertMDtoHTML, nl2br, prepareTextConversion } from './text';
 import type { ChartEntry } from './charts';
 import type { ChatConfig, Helpers, HostBotInfo, MsgData, TaviBotLike, WidgetPostback } from './types';

@@ -9,7 +9,7 @@ import { NO_IMAGE, pictureUrl } from './parts';
 import { carouselStyle, contentWidth, showsFullTables } from '../resize';
 import { CustomTemplate } from '../custom';
 import { checkboxAnswer } from '../custom/checkBoxesTemplate';
-import type { SafeHtml } from '../html';
+import type { SafeHtml } from '../markup/html';
 import type { Helpers, MsgData } from '../types';
 
 // The conversion marks its kind, so a test can tell which one a text went through.

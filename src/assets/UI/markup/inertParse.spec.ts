@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { parseInert, parsesAsInTemplate } from './inertParse';
-import { XSS_VECTORS } from './text/testing/xssVectors';
+import { XSS_VECTORS } from '../text/testing/xssVectors';
 
 function templateParse(markup: string): string {
   const template = document.createElement('template');

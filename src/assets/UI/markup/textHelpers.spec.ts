@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
 import { determineFileType, escapeHTML, formatAMPM, formatDate, isNotAllowedHTMLTags, nl2br, parseDate, xssAttack } from './textHelpers';
-import { extend } from './jquery/extend';
+import { extend } from '../jquery/extend';
 import { html, raw } from './html';
-import { installShippedEmoji } from './testing/emoji';
+import { installShippedEmoji } from '../testing/emoji';
 
 describe('HTML guard', () => {
   it.each([
