@@ -3,7 +3,7 @@
 // that has been overtaken (chip removed, a newer file, the window gone) never writes into it.
 import type { ChatWindow } from './chatWindow';
 import type { ChatObject } from './taviBotChat';
-import { page } from './pageState';
+import { page } from './page/pageState';
 import { checkFile, chipIconClass, getUID, isChunked, preparationOf, UPLOAD_FAILED_MESSAGE, CHUNK_SIZE } from './attachmentRules';
 import { parseJson, readBase64, request, TOKEN_TIMEOUT_MS, Uploader, type UploadOptions } from './upload';
 import type { FileKind } from './markup/textHelpers';

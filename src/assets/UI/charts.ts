@@ -2,7 +2,7 @@
 // pop-up. The chart adapter (`TaviGraphAdapter`) draws on the "d3" route, the hosted charts library
 // on the "google" route.
 import type { ChatWindow } from './chatWindow';
-import { page } from './pageState';
+import { page } from './page/pageState';
 import { drawHosted, zoomHosted } from './hostedCharts';
 import type { TaviGraphAdapterApi } from '../libs/graph/TaviGraphAdapter';
 import type { ChartPayload, Dimens } from '../libs/graph/types';

@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import $ from './jquery/jq';
 import { startPlatform, until, wsFactory, type PlatformHarness } from '../../../dev/bot-platform-harness';
-import { setTaviBotFactory } from './botClient';
+import { setTaviBotFactory } from './page/botClient';
 import { instance } from '../libs/botsdk/TaviBot';
 import { taviBotChat, type ChatApi } from './taviBotChat';
 import type { ChatConfig } from './types';

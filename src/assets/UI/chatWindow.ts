@@ -3,7 +3,7 @@
 /// <reference types="jqueryui" />
 import type { ChatObject } from './taviBotChat';
 import { extend } from './jquery/extend';
-import { page } from './pageState';
+import { page } from './page/pageState';
 import { getChatTemplate } from './templates';
 import { popupTemplate } from './templates/window';
 import { escapeHTML } from './markup/textHelpers';

@@ -3,7 +3,7 @@
 /// <reference types="jqueryui" />
 import type { ChatWindow } from './chatWindow';
 import { documentQuery } from './jquery/jq';
-import { page } from './pageState';
+import { page } from './page/pageState';
 import { openInNewWindow } from './markup/safeValues';
 import { usePictureFallback } from './templates/parts';
 import { onAccordionRow, onShowMore } from './templates/tableBindings';

@@ -2,7 +2,7 @@
 // "Loading chat history.." banner, then the end marker and the bot messages held back meanwhile.
 import type { ChatObject } from './taviBotChat';
 import type { ChatWindow } from './chatWindow';
-import { page } from './pageState';
+import { page } from './page/pageState';
 import { chronological, HISTORY_END_DELAY_MS, HISTORY_STEP_MS, isQueuedTwin, reworkHistoryMessage } from './historyRules';
 import type { MsgData } from './types';
 

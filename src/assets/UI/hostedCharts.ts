@@ -2,7 +2,7 @@
 // loader (the script address is a build setting), and what the chat window hands the library.
 import type { ChatWindow } from './chatWindow';
 import type { ChartEntry, ChartKind } from './charts';
-import { page } from './pageState';
+import { page } from './page/pageState';
 import type { ChartPayload, ChartSeries, PieElement } from '../libs/graph/types';
 import type { MsgData } from './types';
 

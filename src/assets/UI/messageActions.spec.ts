@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import $ from './jquery/jq';
-import { setTaviBotFactory } from './botClient';
+import { setTaviBotFactory } from './page/botClient';
 import { taviBotChat } from './taviBotChat';
 import { FakeTaviBot } from './testing/fakeTaviBot';
 import type { ChatConfig } from './types';

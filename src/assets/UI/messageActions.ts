@@ -2,7 +2,7 @@
 // links in messages open (or go to the host's "provideVal" listeners), and the quick-reply arrows
 // scroll their strip.
 import type { ChatWindow } from './chatWindow';
-import { page } from './pageState';
+import { page } from './page/pageState';
 import { openInNewWindow } from './markup/safeValues';
 
 export const TEMPLATE_CONTROLS = [

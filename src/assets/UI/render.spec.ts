@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import $ from './jquery/jq';
-import { setTaviBotFactory } from './botClient';
+import { setTaviBotFactory } from './page/botClient';
 import { taviBotChat } from './taviBotChat';
-import { page } from './pageState';
+import { page } from './page/pageState';
 import { FakeTaviBot } from './testing/fakeTaviBot';
 import type { ChatConfig } from './types';
 import { carouselStep, dispatch, extensionOf, extractedFileNameOf, templateNameFor } from './render';

@@ -3,7 +3,7 @@
 // `template_type` and component `type`. Families that are not built yet fall through to the text
 // template ("message"), and their follow-up steps do not run.
 import type { ChatWindow } from './chatWindow';
-import { page } from './pageState';
+import { page } from './page/pageState';
 import { getChatTemplate, hasChatTemplate } from './templates';
 import { tableFamily } from './templates/table';
 import { chartFamily } from './templates/chart';

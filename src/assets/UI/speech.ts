@@ -4,7 +4,7 @@
 // text only fills the input box, always as text.
 import type { ChatWindow } from './chatWindow';
 import type { ChatObject } from './taviBotChat';
-import { page } from './pageState';
+import { page } from './page/pageState';
 import { Recorder } from '../libs/speech/recorder';
 import { applySocketReply, capitalize, HOSTED_CHUNK_MS, linebreak, SAMPLE_RATE, SOCKET_CHUNK_MS, speechSocketUrl, speechStartUrl, textToSpeak, type SocketReply } from './speechRules';
 import type { MsgData } from './types';

@@ -1,13 +1,13 @@
 // The chat object: one conversation window's state and its public record `chatApi`, made by the
 // page-global factory `taviBotChat()`.
 import { documentQuery } from './jquery/jq';
-import { createTaviBot } from './botClient';
+import { createTaviBot } from './page/botClient';
 import { ChatWindow } from './chatWindow';
 import { chatHistory } from './history';
 import { setUpSpeech } from './speech';
 import { CustomTemplate } from './custom';
 import { layOutTemplates } from './resize';
-import { CHART_COLORS, page } from './pageState';
+import { CHART_COLORS, page } from './page/pageState';
 import { br2nl, filetypes, formatAMPM, formatDate } from './markup/textHelpers';
 import { checkMarkdowns, convertMDtoHTML, nl2br, prepareTextConversion } from './text';
 import type { ChartEntry } from './charts';

@@ -1,7 +1,7 @@
 // Where a chat object gets its `TaviBot`: from the page's bot client bundle through `requireTv`.
 // The chat window carries no copy of the bot client of its own, so the page keeps one bot client with
 // one set of page-wide flags; botclient.js is loaded before chatWindow.js.
-import type { TaviBotLike } from './types';
+import type { TaviBotLike } from '../types';
 
 let factory: (() => TaviBotLike) | undefined;
 

@@ -1,5 +1,5 @@
 // What all chat objects of a page share; the newest factory call installs its own operations here.
-import type { ChatWindow } from './chatWindow';
+import type { ChatWindow } from '../chatWindow';
 
 export interface PageOperations {
   callListener(evtName: string, data: unknown): void;
