@@ -8,7 +8,7 @@ import { getChatTemplate } from './templates';
 import { popupTemplate } from './templates/window';
 import { escapeHTML } from './markup/textHelpers';
 import { openableUrl } from './markup/safeValues';
-import { bindEvents } from './events';
+import { bindEvents } from './window/events';
 import { insertHtmlData, resetPingMessage, sendMessage, setCaretEnd, stopPing } from './send';
 import { renderMessage } from './render';
 import { drawHeldBack } from './history';

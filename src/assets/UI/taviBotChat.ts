@@ -6,7 +6,7 @@ import { ChatWindow } from './chatWindow';
 import { chatHistory } from './history';
 import { setUpSpeech } from './speech';
 import { CustomTemplate } from './custom';
-import { layOutTemplates } from './resize';
+import { layOutTemplates } from './window/resize';
 import { CHART_COLORS, page } from './page/pageState';
 import { br2nl, filetypes, formatAMPM, formatDate } from './markup/textHelpers';
 import { checkMarkdowns, convertMDtoHTML, nl2br, prepareTextConversion } from './text';

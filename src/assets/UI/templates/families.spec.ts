@@ -6,7 +6,7 @@ import { carouselTemplate } from './carousel';
 import { miniTableChartTemplate, miniTableHorizontalTemplate, tableChartTemplate } from './table';
 import { alignment, miniTables, tableLayout } from './tableLayout';
 import { NO_IMAGE, pictureUrl } from './parts';
-import { carouselStyle, contentWidth, showsFullTables } from '../resize';
+import { carouselStyle, contentWidth, showsFullTables } from '../window/resize';
 import { CustomTemplate } from '../custom';
 import { checkboxAnswer } from '../custom/checkBoxesTemplate';
 import type { SafeHtml } from '../markup/html';

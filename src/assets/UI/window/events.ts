@@ -1,18 +1,18 @@
 // The window's event bindings: the delegated handlers of its controls, the page-level Escape key,
 // and the bot client's "open" and "message" events.
 /// <reference types="jqueryui" />
-import type { ChatWindow } from './chatWindow';
-import { documentQuery } from './jquery/jq';
-import { page } from './page/pageState';
-import { openInNewWindow } from './markup/safeValues';
-import { usePictureFallback } from './templates/parts';
-import { onAccordionRow, onShowMore } from './templates/tableBindings';
-import { onMessageLink, onQuickReplyArrow, onTemplateAction, TEMPLATE_CONTROLS } from './messageActions';
-import { normaliseBotFrame, userEchoRecord } from './frames';
-import { discardAttachment, onAttachmentControl, onDrop, onFileChosen, removeAttachment, uploadRunning } from './attachments';
-import { stopSpokenReply } from './speech';
-import { escapeMarkup, nl2br } from './markup/textHelpers';
-import type { RtmFrame } from './types';
+import type { ChatWindow } from '../chatWindow';
+import { documentQuery } from '../jquery/jq';
+import { page } from '../page/pageState';
+import { openInNewWindow } from '../markup/safeValues';
+import { usePictureFallback } from '../templates/parts';
+import { onAccordionRow, onShowMore } from '../templates/tableBindings';
+import { onMessageLink, onQuickReplyArrow, onTemplateAction, TEMPLATE_CONTROLS } from '../messageActions';
+import { normaliseBotFrame, userEchoRecord } from '../frames';
+import { discardAttachment, onAttachmentControl, onDrop, onFileChosen, removeAttachment, uploadRunning } from '../attachments';
+import { stopSpokenReply } from '../speech';
+import { escapeMarkup, nl2br } from '../markup/textHelpers';
+import type { RtmFrame } from '../types';
 
 
 const ESCAPE_EVENT = 'keyup.taviPreviews';

@@ -4,7 +4,7 @@
 // size, so reading that layout is free, and every read here comes before the first write: one resize
 // costs the one layout that its writes make due, not one per read. Writes that would not change
 // anything are not made, so that they do not make the messages' style and layout due again.
-import type { CarouselControl } from './taviBotChat';
+import type { CarouselControl } from '../taviBotChat';
 
 /** Responsive tables show in full in a panel wider than this, as an accordion otherwise. */
 export const ACCORDION_MAX_WIDTH = 460;
