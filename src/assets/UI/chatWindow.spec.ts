@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import $ from './jquery/jq';
 import { setTaviBotFactory } from './page/botClient';
 import { ChatObject, taviBotChat, type ChatApi } from './taviBotChat';
-import { normaliseBotFrame, userEchoRecord } from './frames';
+import { normaliseBotFrame, userEchoRecord } from './conversation/frames';
 import { openableUrl } from './markup/safeValues';
-import { PING_INTERVAL } from './send';
+import { PING_INTERVAL } from './conversation/send';
 import { FakeTaviBot } from './testing/fakeTaviBot';
 import type { ChatConfig } from './types';
 

@@ -3,7 +3,7 @@
 import { documentQuery } from './jquery/jq';
 import { createTaviBot } from './page/botClient';
 import { ChatWindow } from './chatWindow';
-import { chatHistory } from './history';
+import { chatHistory } from './conversation/history';
 import { setUpSpeech } from './speech';
 import { CustomTemplate } from './custom';
 import { layOutTemplates } from './window/resize';

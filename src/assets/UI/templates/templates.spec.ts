@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { getChatTemplate } from './index';
-import { extensionOf, extractedFileNameOf } from '../render';
+import { extensionOf, extractedFileNameOf } from '../conversation/render';
 import { escapeMarkup, formatAMPM, formatDate, nl2br, br2nl } from '../markup/textHelpers';
 import type { Helpers, MsgData, MsgItem } from '../types';
 

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import $ from './jquery/jq';
-import { setTaviBotFactory } from './page/botClient';
-import { taviBotChat, type ChatApi } from './taviBotChat';
-import { FakeTaviBot } from './testing/fakeTaviBot';
-import type { MsgData } from './types';
+import $ from '../jquery/jq';
+import { setTaviBotFactory } from '../page/botClient';
+import { taviBotChat, type ChatApi } from '../taviBotChat';
+import { FakeTaviBot } from '../testing/fakeTaviBot';
+import type { MsgData } from '../types';
 
 let bot: FakeTaviBot;
 

@@ -1,15 +1,15 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import $ from './jquery/jq';
-import { setTaviBotFactory } from './page/botClient';
-import { taviBotChat } from './taviBotChat';
-import { FakeTaviBot } from './testing/fakeTaviBot';
-import type { ChatConfig } from './types';
-import quickReplies from '../../../dev/bot-scripts/quickReply';
-import lists from '../../../dev/bot-scripts/list';
-import carousels from '../../../dev/bot-scripts/carousel';
-import tables from '../../../dev/bot-scripts/table';
-import custom from '../../../dev/bot-scripts/custom';
+import $ from '../jquery/jq';
+import { setTaviBotFactory } from '../page/botClient';
+import { taviBotChat } from '../taviBotChat';
+import { FakeTaviBot } from '../testing/fakeTaviBot';
+import type { ChatConfig } from '../types';
+import quickReplies from '../../../../dev/bot-scripts/quickReply';
+import lists from '../../../../dev/bot-scripts/list';
+import carousels from '../../../../dev/bot-scripts/carousel';
+import tables from '../../../../dev/bot-scripts/table';
+import custom from '../../../../dev/bot-scripts/custom';
 
 let bot: FakeTaviBot;
 

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import $ from './jquery/jq';
-import { setTaviBotFactory } from './page/botClient';
-import { taviBotChat, type ChatApi } from './taviBotChat';
-import { FakeTaviBot } from './testing/fakeTaviBot';
-import { page } from './page/pageState';
-import type { ChatConfig, WidgetPostback } from './types';
+import $ from '../jquery/jq';
+import { setTaviBotFactory } from '../page/botClient';
+import { taviBotChat, type ChatApi } from '../taviBotChat';
+import { FakeTaviBot } from '../testing/fakeTaviBot';
+import { page } from '../page/pageState';
+import type { ChatConfig, WidgetPostback } from '../types';
 
 let bots: FakeTaviBot[] = [];
 const bot = () => bots[bots.length - 1];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { chronological, isQueuedTwin, reworkHistoryMessage } from './historyRules';
-import type { MsgData } from './types';
+import type { MsgData } from '../types';
 
 const stored = (body: unknown, extra: Partial<MsgData> = {}): MsgData => ({
   messageId: 'm1',

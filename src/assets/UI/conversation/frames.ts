@@ -1,5 +1,5 @@
 // Incoming socket frames turned into the records the renderer draws.
-import type { MsgData, MsgItem, RtmFrame } from './types';
+import type { MsgData, MsgItem, RtmFrame } from '../types';
 
 function frameItemsOf(frame: RtmFrame): MsgItem[] | undefined {
   return Array.isArray(frame.message) ? (frame.message as MsgItem[]) : undefined;

@@ -2,15 +2,15 @@
 // get the first claim; otherwise the dispatch chain below picks a template by item 0's payload
 // `template_type` and component `type`. Families that are not built yet fall through to the text
 // template ("message"), and their follow-up steps do not run.
-import type { ChatWindow } from './chatWindow';
-import { page } from './page/pageState';
-import { getChatTemplate, hasChatTemplate } from './templates';
-import { tableFamily } from './templates/table';
-import { chartFamily } from './templates/chart';
-import type { RenderContext, TemplateData } from './templates/types';
-import { handleImagePreview } from './imagePreview';
-import { handOverToSpokenOutput } from './speech';
-import type { MsgData, MsgItem } from './types';
+import type { ChatWindow } from '../chatWindow';
+import { page } from '../page/pageState';
+import { getChatTemplate, hasChatTemplate } from '../templates';
+import { tableFamily } from '../templates/table';
+import { chartFamily } from '../templates/chart';
+import type { RenderContext, TemplateData } from '../templates/types';
+import { handleImagePreview } from '../imagePreview';
+import { handOverToSpokenOutput } from '../speech';
+import type { MsgData, MsgItem } from '../types';
 
 // moving dots, 30 by 10 pixels
 const TYPING_IMAGE =

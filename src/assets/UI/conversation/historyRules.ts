@@ -1,6 +1,6 @@
 // Pure rules of the first history page: the order it is drawn in, which messages it leaves to the
 // socket, and how a stored body turns back into the component it was sent as.
-import type { MsgData, MsgItem } from './types';
+import type { MsgData, MsgItem } from '../types';
 
 export const HISTORY_STEP_MS = 100;
 export const HISTORY_END_DELAY_MS = 500;

@@ -1,6 +1,6 @@
 // Sending: the outgoing record, the echo, the keep-alive and the caret operations of the input box.
-import type { ChatWindow } from './chatWindow';
-import type { MessageToBot, MsgItem, WidgetPostback } from './types';
+import type { ChatWindow } from '../chatWindow';
+import type { MessageToBot, MsgItem, WidgetPostback } from '../types';
 
 export const PING_INTERVAL = 30000;
 const TYPING_INDICATOR_TIME = 10000;

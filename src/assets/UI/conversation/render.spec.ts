@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import $ from './jquery/jq';
-import { setTaviBotFactory } from './page/botClient';
-import { taviBotChat } from './taviBotChat';
-import { page } from './page/pageState';
-import { FakeTaviBot } from './testing/fakeTaviBot';
-import type { ChatConfig } from './types';
+import $ from '../jquery/jq';
+import { setTaviBotFactory } from '../page/botClient';
+import { taviBotChat } from '../taviBotChat';
+import { page } from '../page/pageState';
+import { FakeTaviBot } from '../testing/fakeTaviBot';
+import type { ChatConfig } from '../types';
 import { carouselStep, dispatch, extensionOf, extractedFileNameOf, templateNameFor } from './render';
-import { hasChatTemplate } from './templates';
-import type { MsgData, MsgItem } from './types';
+import { hasChatTemplate } from '../templates';
+import type { MsgData, MsgItem } from '../types';
 
 const withPayload = (payload: unknown, type = 'template'): MsgItem => ({ type: 'text', cInfo: {}, component: { type, payload } });
 const tt = (template_type: string, extra: object = {}) => withPayload({ template_type, ...extra });

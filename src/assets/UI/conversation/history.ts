@@ -1,10 +1,10 @@
 // History rendering: the first page of earlier messages, drawn one message every 100 ms behind the
 // "Loading chat history.." banner, then the end marker and the bot messages held back meanwhile.
-import type { ChatObject } from './taviBotChat';
-import type { ChatWindow } from './chatWindow';
-import { page } from './page/pageState';
+import type { ChatObject } from '../taviBotChat';
+import type { ChatWindow } from '../chatWindow';
+import { page } from '../page/pageState';
 import { chronological, HISTORY_END_DELAY_MS, HISTORY_STEP_MS, isQueuedTwin, reworkHistoryMessage } from './historyRules';
-import type { MsgData } from './types';
+import type { MsgData } from '../types';
 
 const LIST_SCROLL_MS = 2500;
 const runs = new WeakMap<ChatObject, number>();

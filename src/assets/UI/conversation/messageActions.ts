@@ -1,9 +1,9 @@
 // What a click on a rendered message does: template controls answer the bot or open their link,
 // links in messages open (or go to the host's "provideVal" listeners), and the quick-reply arrows
 // scroll their strip.
-import type { ChatWindow } from './chatWindow';
-import { page } from './page/pageState';
-import { openInNewWindow } from './markup/safeValues';
+import type { ChatWindow } from '../chatWindow';
+import { page } from '../page/pageState';
+import { openInNewWindow } from '../markup/safeValues';
 
 export const TEMPLATE_CONTROLS = [
   '.buttonTmplContentBox li',
