@@ -12,8 +12,8 @@ import { bindEvents } from './window/events';
 import { insertHtmlData, resetPingMessage, sendMessage, setCaretEnd, stopPing } from './conversation/send';
 import { renderMessage } from './conversation/render';
 import { drawHeldBack } from './conversation/history';
-import { cnvertFiles, makeDroppable, releaseSlot } from './attachments';
-import { cancelTTSConnection, getSIDToken, speakWithWebAPI, stop, stopSpokenReply } from './speech';
+import { cnvertFiles, makeDroppable, releaseSlot } from './media/attachments';
+import { cancelTTSConnection, getSIDToken, speakWithWebAPI, stop, stopSpokenReply } from './media/speech';
 import type { BotOptions, ChatConfig, HostBotInfo, MsgData, WidgetPostback, WireBotInfo } from './types';
 
 export interface WindowConfig extends ChatConfig {

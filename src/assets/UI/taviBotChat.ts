@@ -4,7 +4,7 @@ import { documentQuery } from './jquery/jq';
 import { createTaviBot } from './page/botClient';
 import { ChatWindow } from './chatWindow';
 import { chatHistory } from './conversation/history';
-import { setUpSpeech } from './speech';
+import { setUpSpeech } from './media/speech';
 import { CustomTemplate } from './custom';
 import { layOutTemplates } from './window/resize';
 import { CHART_COLORS, page } from './page/pageState';

@@ -8,8 +8,8 @@ import { getChatTemplate, hasChatTemplate } from '../templates';
 import { tableFamily } from '../templates/table';
 import { chartFamily } from '../templates/chart';
 import type { RenderContext, TemplateData } from '../templates/types';
-import { handleImagePreview } from '../imagePreview';
-import { handOverToSpokenOutput } from '../speech';
+import { handleImagePreview } from '../media/imagePreview';
+import { handOverToSpokenOutput } from '../media/speech';
 import type { MsgData, MsgItem } from '../types';
 
 // moving dots, 30 by 10 pixels

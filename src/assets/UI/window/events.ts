@@ -9,8 +9,8 @@ import { usePictureFallback } from '../templates/parts';
 import { onAccordionRow, onShowMore } from '../templates/tableBindings';
 import { onMessageLink, onQuickReplyArrow, onTemplateAction, TEMPLATE_CONTROLS } from '../conversation/messageActions';
 import { normaliseBotFrame, userEchoRecord } from '../conversation/frames';
-import { discardAttachment, onAttachmentControl, onDrop, onFileChosen, removeAttachment, uploadRunning } from '../attachments';
-import { stopSpokenReply } from '../speech';
+import { discardAttachment, onAttachmentControl, onDrop, onFileChosen, removeAttachment, uploadRunning } from '../media/attachments';
+import { stopSpokenReply } from '../media/speech';
 import { escapeMarkup, nl2br } from '../markup/textHelpers';
 import type { RtmFrame } from '../types';
 

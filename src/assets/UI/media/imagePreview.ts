@@ -1,5 +1,5 @@
 // The image preview: a click on a picture in a message bubble shows it enlarged with its caption.
-import type { ChatWindow } from './chatWindow';
+import type { ChatWindow } from '../chatWindow';
 
 const BOUND = 'data-preview-bound';
 

@@ -1,12 +1,12 @@
 // Attachments: the attach control, the file input, the drop zone, the checks and preparation of a
 // file, its file token, its upload and the footer chip. One attachment slot per chat object; a job
 // that has been overtaken (chip removed, a newer file, the window gone) never writes into it.
-import type { ChatWindow } from './chatWindow';
-import type { ChatObject } from './taviBotChat';
-import { page } from './page/pageState';
+import type { ChatWindow } from '../chatWindow';
+import type { ChatObject } from '../taviBotChat';
+import { page } from '../page/pageState';
 import { checkFile, chipIconClass, getUID, isChunked, preparationOf, UPLOAD_FAILED_MESSAGE, CHUNK_SIZE } from './attachmentRules';
 import { parseJson, readBase64, request, TOKEN_TIMEOUT_MS, Uploader, type UploadOptions } from './upload';
-import type { FileKind } from './markup/textHelpers';
+import type { FileKind } from '../markup/textHelpers';
 
 const TOKEN_FAILED_MESSAGE = 'Failed to upload file.Please try again';
 const PREPARATION_TIMEOUT_MS = 15000;

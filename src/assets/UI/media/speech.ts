@@ -2,12 +2,12 @@
 // recogniser, the hosted service through the page's speech helper (one chunk a second), or the
 // bot platform's speech socket (a chunk every 250 ms, recognised text streaming back). Recognised
 // text only fills the input box, always as text.
-import type { ChatWindow } from './chatWindow';
-import type { ChatObject } from './taviBotChat';
-import { page } from './page/pageState';
-import { Recorder } from '../libs/speech/recorder';
+import type { ChatWindow } from '../chatWindow';
+import type { ChatObject } from '../taviBotChat';
+import { page } from '../page/pageState';
+import { Recorder } from '../../libs/speech/recorder';
 import { applySocketReply, capitalize, HOSTED_CHUNK_MS, linebreak, SAMPLE_RATE, SOCKET_CHUNK_MS, speechSocketUrl, speechStartUrl, textToSpeak, type SocketReply } from './speechRules';
-import type { MsgData } from './types';
+import type { MsgData } from '../types';
 
 const START_TIMEOUT_MS = 15000;
 const KEY_MESSAGE = 'Please provide valid Google speech API key';

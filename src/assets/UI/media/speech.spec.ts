@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import $ from './jquery/jq';
-import { setTaviBotFactory } from './page/botClient';
-import { taviBotChat } from './taviBotChat';
-import { FakeTaviBot } from './testing/fakeTaviBot';
-import type { ChatConfig } from './types';
+import $ from '../jquery/jq';
+import { setTaviBotFactory } from '../page/botClient';
+import { taviBotChat } from '../taviBotChat';
+import { FakeTaviBot } from '../testing/fakeTaviBot';
+import type { ChatConfig } from '../types';
 
 let bot: FakeTaviBot;
 const spoken: string[] = [];

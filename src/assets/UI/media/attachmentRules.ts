@@ -1,6 +1,6 @@
 // Pure rules of the attachment slot: which files may go, how a file is cut into chunks, and the
 // multipart body that carries it. No DOM and no requests here.
-import { allowedFileTypes, determineFileType, filetypes, type FileKind } from './markup/textHelpers';
+import { allowedFileTypes, determineFileType, filetypes, type FileKind } from '../markup/textHelpers';
 
 export const CHUNK_SIZE = 1024 * 1024;
 export const SIZE_LIMIT_MESSAGE = filetypes.file.limit.msg;
