@@ -10,7 +10,7 @@ import { layOutTemplates } from './window/resize';
 import { CHART_COLORS, page } from './page/pageState';
 import { br2nl, filetypes, formatAMPM, formatDate } from './markup/textHelpers';
 import { checkMarkdowns, convertMDtoHTML, nl2br, prepareTextConversion } from './text';
-import type { ChartEntry } from './charts';
+import type { ChartEntry } from './charts/charts';
 import type { ChatConfig, Helpers, HostBotInfo, MsgData, TaviBotLike, WidgetPostback } from './types';
 
 export interface ChatApi {

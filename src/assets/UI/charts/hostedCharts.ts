@@ -1,10 +1,10 @@
 // The hosted charts route (`graphLib` "google"): a small port over the hosted charts library, its
 // loader (the script address is a build setting), and what the chat window hands the library.
-import type { ChatWindow } from './chatWindow';
+import type { ChatWindow } from '../chatWindow';
 import type { ChartEntry, ChartKind } from './charts';
-import { page } from './page/pageState';
-import type { ChartPayload, ChartSeries, PieElement } from '../libs/graph/types';
-import type { MsgData } from './types';
+import { page } from '../page/pageState';
+import type { ChartPayload, ChartSeries, PieElement } from '../../libs/graph/types';
+import type { MsgData } from '../types';
 
 declare const __HOSTED_CHARTS_URL__: string | undefined;
 

@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setTaviBotFactory } from './page/botClient';
-import { taviBotChat } from './taviBotChat';
-import { page } from './page/pageState';
-import { FakeTaviBot } from './testing/fakeTaviBot';
+import { setTaviBotFactory } from '../page/botClient';
+import { taviBotChat } from '../taviBotChat';
+import { page } from '../page/pageState';
+import { FakeTaviBot } from '../testing/fakeTaviBot';
 import { hostedOptions, hostedTable } from './hostedCharts';
-import { avatarStyle } from './templates/chart';
-import { CHART_COLORS } from './page/pageState';
-import type { ChatConfig, MsgData } from './types';
+import { avatarStyle } from '../templates/chart';
+import { CHART_COLORS } from '../page/pageState';
+import type { ChatConfig, MsgData } from '../types';
 
 type Call = [string, MsgData, Record<string, number>, string, number, string?];
 

@@ -1,12 +1,12 @@
 // Chart messages: the drawing after a chart bubble is appended, the chart registry, and the zoom
 // pop-up. The chart adapter (`TaviGraphAdapter`) draws on the "d3" route, the hosted charts library
 // on the "google" route.
-import type { ChatWindow } from './chatWindow';
-import { page } from './page/pageState';
+import type { ChatWindow } from '../chatWindow';
+import { page } from '../page/pageState';
 import { drawHosted, zoomHosted } from './hostedCharts';
-import type { TaviGraphAdapterApi } from '../libs/graph/TaviGraphAdapter';
-import type { ChartPayload, Dimens } from '../libs/graph/types';
-import type { MsgData } from './types';
+import type { TaviGraphAdapterApi } from '../../libs/graph/TaviGraphAdapter';
+import type { ChartPayload, Dimens } from '../../libs/graph/types';
+import type { MsgData } from '../types';
 
 export type ChartKind = 'piechart' | 'barchart' | 'linechart';
 
