@@ -1,9 +1,9 @@
 // Script of the standalone chat page: the bot and chat options, the sign-in assertion from the
 // deployment's JWT service (which holds the client secret; the page never has it) and the chat
 // window opened as soon as the page is ready.
-import { settings as publicSettings } from '../../environments/chat-settings';
-import type { BotOptions, ChatConfig } from './types';
-import type { ChatApi } from './taviBotChat';
+import { settings as publicSettings } from '../../../environments/chat-settings';
+import type { BotOptions, ChatConfig } from '../types';
+import type { ChatApi } from '../taviBotChat';
 
 const JWT_TIMEOUT_MS = 15000;
 
