@@ -9,6 +9,7 @@ import { popupTemplate } from './templates/window';
 import { escapeHTML } from './markup/textHelpers';
 import { openableUrl } from './markup/safeValues';
 import { bindEvents } from './window/events';
+import { ListScroller } from './window/listScroll';
 import { insertHtmlData, resetPingMessage, sendMessage, setCaretEnd, stopPing } from './conversation/send';
 import { renderMessage } from './conversation/render';
 import { drawHeldBack } from './conversation/history';
@@ -45,8 +46,7 @@ export class ChatWindow {
   /** the bot's name as the host gave it, for display as text */
   botName = '';
   private historyFallback?: ReturnType<typeof setTimeout>;
-  private scrollPending = false;
-  private scrollDuration?: number;
+  private readonly listScroller = new ListScroller(() => document.getElementsByClassName('chat-container')[0] as HTMLElement | undefined ?? null);
 
   constructor(
     readonly chat: ChatObject,
@@ -228,23 +228,11 @@ export class ChatWindow {
   }
 
   /**
-   * Scrolls the message list to its end. Reading the list's height forces a layout, so the scroll runs
-   * once in the next frame however many messages are appended before it.
+   * Scrolls the message list to its end in an animation of `duration` ms: one animation for the
+   * list, which a later call starts over towards the list's new end.
    */
   scrollToEnd(duration = 100): void {
-    this.scrollDuration = Math.min(this.scrollDuration ?? duration, duration);
-    if (this.scrollPending) return;
-    this.scrollPending = true;
-    const run = () => {
-      this.scrollPending = false;
-      const wanted = this.scrollDuration ?? duration;
-      this.scrollDuration = undefined;
-      const $list = this.$('.chat-container');
-      const list = $list.get(0);
-      if (list) $list.stop().animate({ scrollTop: list.scrollHeight }, wanted);
-    };
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
-    else setTimeout(run, 0);
+    this.listScroller.toEnd(duration);
   }
 
   // The window's operations, as the rest of the chat component calls them.
