@@ -5,6 +5,6 @@ export { nl2br } from './nl2br';
 export { loadEmojiData } from './emojiLoader';
 export { prepareTextConversion } from './prepare';
 export { installEmojiData, emojiReady, type EmojiTable } from './emoji';
-export { sanitizeBotMarkup } from './sanitize';
+export { builtInTakes, preferSanitizer, sanitizeBotMarkup, type SanitizerWay } from './sanitize';
 export { isAllowedAddress, ALLOWED_SCHEMES } from './addresses';
 export type { HyperLinksMap } from './links';
