@@ -10,6 +10,7 @@ import { escapeHTML } from './markup/textHelpers';
 import { openableUrl } from './markup/safeValues';
 import { bindEvents } from './window/events';
 import { ListScroller } from './window/listScroll';
+import { afterSettling } from './window/settle';
 import { insertHtmlData, resetPingMessage, sendMessage, setCaretEnd, stopPing } from './conversation/send';
 import { renderMessage } from './conversation/render';
 import { drawHeldBack } from './conversation/history';
@@ -71,6 +72,7 @@ export class ChatWindow {
     delete cfg.chatContainer;
     this.config = extend(defaults, cfg) as WindowConfig;
     this.init();
+    afterSettling(this, () => chat.makeTtsContext());
     this.updateOnlineStatus();
     const listener = () => this.updateOnlineStatus();
     chat.onlineListeners.push(listener);

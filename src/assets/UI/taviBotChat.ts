@@ -116,12 +116,23 @@ export class ChatObject {
       setWidgetInstance: (w) => this.setWidgetInstance(w),
     };
     this.api = api;
-    if (typeof AudioContext === 'function') {
-      try {
-        this._ttsContext = new AudioContext();
-      } catch {
-        this._ttsContext = undefined;
-      }
+  }
+
+  /** the speech-output audio context is still to be made: once per chat object, never after a destroy */
+  private ttsContextDue = true;
+
+  /**
+   * Makes the speech-output audio context. Starting the audio stack is a long task of its own, so the
+   * first window makes it once it has settled rather than the factory call.
+   */
+  makeTtsContext(): void {
+    if (!this.ttsContextDue) return;
+    this.ttsContextDue = false;
+    if (typeof AudioContext !== 'function') return;
+    try {
+      this._ttsContext = new AudioContext();
+    } catch {
+      this._ttsContext = undefined;
     }
   }
 
@@ -177,6 +188,7 @@ export class ChatObject {
   }
 
   closeTtsContext(): void {
+    this.ttsContextDue = false;
     const ctx = this._ttsContext;
     this._ttsContext = undefined;
     if (ctx && ctx.state !== 'closed') void ctx.close().catch(() => undefined);

@@ -172,6 +172,14 @@ class EmojiIndex {
   }
 }
 
+type IdleScope = { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number };
+
+function whenIdle(run: () => void): void {
+  const idle = (globalThis as IdleScope).requestIdleCallback;
+  if (typeof idle === 'function') idle(run, { timeout: 2000 });
+  else if (typeof setTimeout === 'function') setTimeout(run, 0);
+}
+
 let shortnames: EmojiIndex | undefined;
 let smileys: Map<string, string> | undefined;
 let smileyPattern: RegExp | undefined;
@@ -198,11 +206,11 @@ export function installEmojiData(table: unknown): boolean {
     smileyStart = new RegExp(`(?:\\s|^)(?:${starts})`, 'i');
     shortnames = names;
     smileys = faces;
-    // the indexes are built in idle turns of the event loop, one per turn
+    // the indexes are built in idle moments, one per moment (a lookup that needs one first builds it)
     const step = () => {
-      if (shortnames === names && names.buildNext()) setTimeout(step, 0);
+      if (shortnames === names && names.buildNext()) whenIdle(step);
     };
-    if (typeof setTimeout === 'function') setTimeout(step, 0);
+    whenIdle(step);
     return true;
   } catch {
     return false;

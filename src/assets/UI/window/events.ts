@@ -13,6 +13,7 @@ import { discardAttachment, onAttachmentControl, onDrop, onFileChosen, removeAtt
 import { stopSpokenReply } from '../media/speech';
 import { escapeMarkup, nl2br } from '../markup/textHelpers';
 import type { RtmFrame } from '../types';
+import { afterSettling } from './settle';
 
 
 const ESCAPE_EVENT = 'keyup.taviPreviews';
@@ -27,13 +28,10 @@ function closePreviewsOnEscape(this: Document, e: JQuery.TriggeredEvent): void {
 export function bindEvents(win: ChatWindow): void {
   const $ = win.$;
   const $panel = win.config.chatContainer!;
-  if (typeof $panel.draggable === 'function') {
-    $panel.draggable({ handle: '.tavi-chat-header .header-title', containment: 'document' });
-  }
-  if (typeof $panel.resizable === 'function') {
-    // a panel made wider or narrower lays its templates out again, as a resize of the page does
-    $panel.resizable({ handles: 'n, e, w, s', containment: 'document', minWidth: 400, stop: () => window.dispatchEvent(new Event('resize')) });
-  }
+  // a pointer over the panel before then is a user who may drag it at once
+  const movable = () => makeMovable($panel);
+  afterSettling(win, movable);
+  $panel.one('mouseover', movable);
 
   const bind = (event: string, selector: string, handler: (e: JQuery.TriggeredEvent) => void) =>
     $panel.off(event, selector).on(event, selector, handler);
@@ -86,6 +84,22 @@ export function bindEvents(win: ChatWindow): void {
 
   const zone = $('.droppable').first();
   if (zone.length) win.makeDroppable(zone, (files) => onDrop(win, files));
+}
+
+const movablePanels = new WeakSet<Element>();
+
+/** Lets the user drag the panel by its title and resize it from its edges. */
+function makeMovable($panel: JQuery<HTMLElement>): void {
+  const el = $panel.get(0);
+  if (!el?.isConnected || movablePanels.has(el)) return;
+  movablePanels.add(el);
+  if (typeof $panel.draggable === 'function') {
+    $panel.draggable({ handle: '.tavi-chat-header .header-title', containment: 'document' });
+  }
+  if (typeof $panel.resizable === 'function') {
+    // a panel made wider or narrower lays its templates out again, as a resize of the page does
+    $panel.resizable({ handles: 'n, e, w, s', containment: 'document', minWidth: 400, stop: () => window.dispatchEvent(new Event('resize')) });
+  }
 }
 
 export function onOpen(win: ChatWindow): void {
