@@ -12,6 +12,8 @@ import { handleImagePreview } from '../media/imagePreview';
 import { handOverToSpokenOutput } from '../media/speech';
 import type { MsgData, MsgItem } from '../types';
 import { armTypingSteps, scheduleTypingStep, showTypingIndicator } from './typingIndicator';
+import { windowSettled } from '../window/settle';
+import { whenPageGlobal } from '../page/pageGlobals';
 
 export const CAROUSEL_STEP_DELAY = 0;
 export const QUICK_REPLY_RESIZE_DELAY = 150;
@@ -202,6 +204,7 @@ function draw(win: ChatWindow, msgData: MsgData): void {
   // pictures come only with appended messages, so only those are looked at
   for (const el of elements) handleImagePreview(win, el);
   win.scrollToEnd(100);
+  if (elements.length > 0) windowSettled(win);
 
   if (
     msgData.type === 'bot_response' &&
@@ -218,10 +221,17 @@ function draw(win: ChatWindow, msgData: MsgData): void {
 /** Turns the carousel of a message just appended into a slider when it has more than one slide. */
 export function carouselStep(win: ChatWindow, ctx: RenderContext): void {
   const { chat } = win;
-  const n = chat.carouselTemplateCount;
   const $carousel = ctx.appended.find('.carousel').addBack('.carousel').first();
-  $carousel.addClass(`carousel${n}`);
   const Control = (globalThis as { OmbroCarousel?: new (options: object) => { computeResize(): void } }).OmbroCarousel;
+  if ($carousel.children().length > 1 && typeof Control !== 'function') {
+    // a page that loads the carousel control after the chat window: the step runs once it is in
+    whenPageGlobal('OmbroCarousel', () => {
+      if ($carousel.get(0)?.isConnected) carouselStep(win, ctx);
+    });
+    return;
+  }
+  const n = chat.carouselTemplateCount;
+  $carousel.addClass(`carousel${n}`);
   if ($carousel.children().length > 1 && typeof Control === 'function') {
     const control = new Control({ carousel: `.carousel${n}`, slide: '.slide', oneByOne: true });
     $carousel.parent().show();
