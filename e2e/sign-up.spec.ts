@@ -37,7 +37,8 @@ test('a new user signs up, lands on the sign-in screen and signs in with the dev
   await submit.click();
 
   await expect(page.locator('ion-toast')).toHaveText(/User registered successfully/);
-  await expect(page).toHaveURL(/#\/login$/);
+  // a new sign-in screen, under an address of its own (see the next test)
+  await expect(page).toHaveURL(/#\/login(;visit=\d+)?$/);
   const sent = peers.requests('app').find((r) => r.path === '/AddUser')!;
   expect(sent.headers['authorization']).toBeUndefined();
   expect(Object.entries(sent.body as object).slice(0, 8)).toEqual([
@@ -57,6 +58,34 @@ test('a new user signs up, lands on the sign-in screen and signs in with the dev
   await page.getByRole('button', { name: 'Login' }).click();
   await expect(page).toHaveURL(/#\/centres$/);
   expect(await storage(page, 'UserId')).toBe('1002');
+});
+
+test('a registration replaces the stack with a new sign-in screen: empty fields, a fresh form', async ({ page, peers }) => {
+  await page.goto(peers.url + '/');
+  const mobile = page.getByPlaceholder('Enter Mobile Number').locator('input');
+  await mobile.fill('5550007777');
+  await page.getByPlaceholder('Enter OTP').locator('input').fill('9999');
+  await page.locator('page-login').evaluate((el) => el.setAttribute('data-before-sign-up', ''));
+  await page.getByRole('button', { name: 'Sign Up' }).click();
+  await expect(page).toHaveURL(/#\/sign-up$/);
+  const field = (placeholder: string) => page.getByPlaceholder(placeholder).locator('input');
+  await field('Enter First Name').fill('Asha');
+  await field('Enter Last Name').fill('Rao');
+  await field('Enter Mobile No').fill('5550009876');
+  await field('Enter Email Address').fill('asha@example.org');
+  await page.getByRole('button', { name: 'Submit' }).click();
+
+  await expect(page).toHaveURL(/#\/login/);
+  // the sign-up screen and the old sign-in screen are gone once the new one has entered
+  await expect(page.locator('page-sign-up')).toHaveCount(0);
+  await expect(page.locator('page-login')).toHaveCount(1);
+  await expect(page.locator('page-login[data-before-sign-up]')).toHaveCount(0);
+  await expect(mobile).toHaveValue('');
+  await expect(page.getByPlaceholder('Enter OTP').locator('input')).toHaveValue('');
+  // the form is new too: what was typed before "Sign Up" is not sent
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page.locator('ion-toast').last()).toHaveText(/Please enter both Mobile number and OTP/);
+  expect(peers.requests('app').filter((r) => r.path === '/Login')).toEqual([]);
 });
 
 test('a refused registration keeps what was typed and shows the reason', async ({ page, peers }) => {
