@@ -133,3 +133,14 @@ test('diary → "Check Symptoms" → the isolation chat, whose sign-in carries t
   await expect(panel(page)).toHaveCount(1);
   expect(grants(peers)).toHaveLength(2);
 });
+
+test('a chat token the app server never issued is refused by the platform', async ({ page, peers }) => {
+  await signIn(page, peers);
+  // another user's token, made up from the id the way a guess would be
+  await page.evaluate(() => localStorage.setItem('chatToken', 'dev-chat-token.9999'));
+  await openScreen(page, 'ask-a-expert');
+  await expect(panel(page).locator('.errorMsgBlock')).toHaveText('Invalid assertion', { timeout: 10000 });
+  await expect(panel(page).locator('.header-title')).toHaveText('Connecting...');
+  expect(grants(peers).map((g) => [g.body, g.status])).toEqual([[expect.objectContaining({ assertion: 'dev-chat-token.9999' }), 401]]);
+  expect(peers.requests('botplatform').filter((r) => r.path.endsWith('/rtm/start'))).toEqual([]);
+});
