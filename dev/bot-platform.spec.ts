@@ -205,6 +205,24 @@ describe('bot-platform stand-in', () => {
     expect([fwd.moreAvailable, fwd.messages.map((m: any) => m._id)]).toEqual([false, ['c', 'd', 'e']]);
   });
 
+  it('every sign-in finds the set conversation again: what a session added, its greeting among it, is not kept', async () => {
+    h.control('history', { botId: 'st-1', messages: ['a', 'b'].map((_id) => ({ _id })) });
+    h.control('greet', { frames: [textFrame('Hello again')] });
+    const page = async (t: string) =>
+      ((await (await fetch(`${api}botmessages/rtm?botId=st-1&limit=100`, { headers: { authorization: `bearer ${t}` } })).json()).messages as { _id: string }[]).map((m) => m._id);
+    const visits: string[][] = [];
+    for (let i = 0; i < 3; i++) {
+      const t = await token();
+      const { ws, frames } = await open(await startSocket(t));
+      await until(() => frames.length === 1);
+      ws.close();
+      visits.push(await page(t));
+    }
+    // newest first: this visit's greeting, then the set conversation
+    for (const ids of visits) expect(ids.slice(1)).toEqual(['b', 'a']);
+    expect(new Set(visits.map((ids) => ids[0])).size).toBe(3);
+  });
+
   it('is scripted over the control endpoint: status with Retry-After, then the normal answer', async () => {
     const res = await fetch(`${h.standIn.url}/__stand-in/botplatform/status`, {
       method: 'POST',

@@ -146,6 +146,8 @@ export function createBotPlatform(options: BotPlatformOptions = {}): BotPlatform
   const tickets = new Map<string, Session & { botId: string }>();
   const sockets = new Map<number, SocketEntry>();
   const histories = new Map<string, StoredMessage[]>();
+  /** conversations set through the control: every sign-in to their bot finds them as they were set */
+  const storedConversations = new Map<string, StoredMessage[]>();
   const wss = new WebSocketServer({ noServer: true });
 
   const nextMessageId = () => `ms-${String(++messageSeq).padStart(6, '0')}`;
@@ -232,6 +234,11 @@ export function createBotPlatform(options: BotPlatformOptions = {}): BotPlatform
   }
 
   function grant(ex: Exchange, subject: string, botInfo: unknown) {
+    // a new session starts from the set conversation: what earlier sessions added (their greetings
+    // among it) is not kept, so every visit shows the same
+    const botId = isRecord(botInfo) ? String(botInfo.taskBotId ?? '') : '';
+    const conversation = storedConversations.get(botId);
+    if (conversation) histories.set(botId, structuredClone(conversation));
     const accessToken = secretId('dev-access-');
     sessions.set(accessToken, { accessToken, subject, botInfo });
     ex.reply(200, {
@@ -469,10 +476,9 @@ export function createBotPlatform(options: BotPlatformOptions = {}): BotPlatform
         if (!isRecord(payload) || typeof payload.botId !== 'string' || !Array.isArray(payload.messages)) {
           throw new Error('history needs {botId, messages} or {botId, sample: true}');
         }
-        histories.set(
-          payload.botId,
-          payload.messages.map((m: any) => ({ createdOn: new Date().toISOString(), components: [], type: 'outgoing', ...m, botId: payload.botId })),
-        );
+        const messages = payload.messages.map((m: any) => ({ createdOn: new Date().toISOString(), components: [], type: 'outgoing', ...m, botId: payload.botId }));
+        storedConversations.set(payload.botId, messages);
+        histories.set(payload.botId, structuredClone(messages));
         return { ok: true };
       }
       case 'frames':
@@ -502,6 +508,7 @@ export function createBotPlatform(options: BotPlatformOptions = {}): BotPlatform
       frameScript = defaultScript;
       frames = [];
       histories.clear();
+      storedConversations.clear();
       sessions.clear();
       expired.clear();
       tickets.clear();

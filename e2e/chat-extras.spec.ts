@@ -4,6 +4,8 @@ import type { Page } from '@playwright/test';
 import { test, expect, type Peers } from './fixtures.ts';
 import { jwtConfig } from '../dev/jwt-service.ts';
 import { settings } from '../src/environments/settings.ts';
+import { historyWithEveryTemplate } from '../dev/history-fixtures.ts';
+import { textFrame } from '../dev/bot-scripts/types.ts';
 
 const MiB = 1024 * 1024;
 const BOT_ID = 'st-dev-bot';
@@ -255,6 +257,55 @@ test.describe('standalone chat page', () => {
     await sendFromBox(page, 'start');
     await expect(page.locator('.chat-container > li').last()).toContainText('You said: start', { timeout: 10000 });
     await page.screenshot({ path: test.info().outputPath('host-page.png') });
+  });
+
+  test.describe('with the position allowed', () => {
+    test.use({ geolocation: { latitude: 51.5072, longitude: -0.1276 }, permissions: ['geolocation'] });
+
+    test('shows the whole stored conversation, the same at every visit, with no failed load and no warning but the speech one', async ({ page, peers }) => {
+      await peers.control('botplatform', 'history', { botId: settings.hostBotId, sample: true });
+      // a greeting on every socket, as the development bot's menu: the platform stores each one
+      await peers.control('botplatform', 'greet', { frames: [textFrame('Hello! Which replies would you like to see?')] });
+      const problems: string[] = [];
+      page.on('console', (m) => {
+        // the page loads no cloud speech scripts, and says so
+        if (m.type() === 'warning' && m.text().startsWith('allowGoogleSpeech is on, but the speech helper')) return;
+        if (m.type() === 'warning' || m.type() === 'error') problems.push(`${m.type()}: ${m.text()}`);
+      });
+      page.on('response', (r) => {
+        if (r.status() >= 400) problems.push(`${r.status()} ${r.url()}`);
+      });
+      // what the page loads by itself (its icon included, which the test browser asks for and drops)
+      const loads = new Set<string>();
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Network.enable');
+      cdp.on('Network.requestWillBeSent', (e) => {
+        if (e.request.method === 'GET' && !['Fetch', 'XHR', 'WebSocket'].includes(e.type ?? '')) loads.add(e.request.url);
+      });
+      const visit = async () => {
+        await page.goto(`${peers.url}/assets/UI/index.html`);
+        await expect(page.locator('.endChatContainerText')).toHaveText('End of chat history', { timeout: 15000 });
+        const items = page.locator('.chat-container > li');
+        await expect(items.last()).toContainText('Hello! Which replies would you like to see?');
+        // the speech warning comes 2 s after the panel; by then any other would have come too
+        await page.waitForTimeout(2500);
+        return items.evaluateAll((lis) => lis.slice(0, -1).map((li) => li.textContent));
+      };
+      const first = await visit();
+      // the whole sample: each stored message, then the end marker
+      expect(first).toHaveLength(historyWithEveryTemplate().length + 1);
+      expect(first[0]).toContain('Welcome back.');
+      expect(first.at(-2)).toContain('42');
+      const second = await visit();
+      expect(second).toEqual(first);
+      expect(problems).toEqual([]);
+      const missing = [];
+      for (const url of loads) if ((await fetch(url)).status >= 400) missing.push(url);
+      expect(missing).toEqual([]);
+      // the position was looked up with the stand-in's key
+      expect(peers.requests('geocode').map((r) => r.query['key'])).toEqual(['dev-geocode-key', 'dev-geocode-key']);
+      await page.screenshot({ path: test.info().outputPath('host-page-second-visit.png') });
+    });
   });
 
   test('a refused sign-in shows the service text in the error strip', async ({ page, peers }) => {

@@ -144,3 +144,22 @@ test('a chat token the app server never issued is refused by the platform', asyn
   expect(grants(peers).map((g) => [g.body, g.status])).toEqual([[expect.objectContaining({ assertion: 'dev-chat-token.9999' }), 401]]);
   expect(peers.requests('botplatform').filter((r) => r.path.endsWith('/rtm/start'))).toEqual([]);
 });
+
+test.describe('with the position allowed', () => {
+  test.use({ geolocation: { latitude: 51.5072, longitude: -0.1276 }, permissions: ['geolocation'] });
+
+  test('a chat screen looks the position up with the build\'s geocoding key and logs no warning', async ({ page, peers }) => {
+    const warnings: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'warning') warnings.push(m.text());
+    });
+    await signIn(page, peers);
+    await openScreen(page, 'ask-a-expert');
+    await expect(greeting(page, 'Self Assessment')).toBeVisible({ timeout: 10000 });
+    await expect.poll(() => peers.requests('geocode').length).toBe(1);
+    const [lookup] = peers.requests('geocode');
+    expect(lookup.query).toEqual({ latlng: '51.5072,-0.1276', sensor: 'true', key: 'dev-geocode-key' });
+    await page.waitForTimeout(2500);
+    expect(warnings).toEqual([]);
+  });
+});
