@@ -366,3 +366,80 @@ test.describe('attachment failures', () => {
     await expect(strip).not.toHaveClass(/showError/, { timeout: 7000 });
   });
 });
+
+/** How each matching element's icon (its ::before) is drawn: a picture that decodes, or a text label. */
+function iconDrawing(page: Page, selector: string) {
+  return page.locator(selector).evaluateAll((elements) =>
+    Promise.all(
+      elements.map(async (element) => {
+        const style = getComputedStyle(element, '::before');
+        const address = /^url\("(.*)"\)$/s.exec(style.backgroundImage)?.[1];
+        let picture = false;
+        if (address) {
+          const img = new Image();
+          img.src = address;
+          picture = await img.decode().then(
+            () => true,
+            () => false,
+          );
+        }
+        const label = /^"([ -~]+)"$/.exec(style.content)?.[1];
+        const sized = parseFloat(style.width) > 0 && parseFloat(style.height) > 0;
+        return `${element.className}: ${picture && sized ? 'picture' : label ? `label ${label}` : `nothing (${style.content})`}`;
+      }),
+    ),
+  );
+}
+
+test("every icon of the panel's files and buttons is a picture or a label it carries", async ({ page, peers }) => {
+  await openPanel(page, peers, { isAttachButton: true, isSpeechEnabled: true, allowGoogleSpeech: false, isTTSEnabled: true });
+  expect(await iconDrawing(page, '.tavi-chat-footer .microphone, .tavi-chat-footer .paperclip, .ttsSpeakerEnable, .ttsSpeakerDisable')).toEqual([
+    'ttsSpeakerEnable: picture',
+    'ttsSpeakerDisable: picture',
+    'microphone: picture',
+    'microphone: picture',
+    'paperclip: picture',
+  ]);
+  await page.locator('.tavi-chat-footer').screenshot({ path: test.info().outputPath('footer-buttons.png') });
+
+  // the footer chip of each kind of file the user picks
+  await page.waitForTimeout(2200);
+  const chip = page.locator('.footerContainer .attachment .msgCmpt');
+  const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+  const drawn: string[] = [];
+  for (const [name, bytes] of [['photo.png', png], ['notes.pdf', Buffer.from('%PDF-1.4')], ['report.docx', Buffer.from('doc')], ['sheet.xlsx', Buffer.from('xls')], ['bundle.zip', Buffer.from('zip')], ['notes.txt', Buffer.from('txt')]] as const) {
+    if (name === 'photo.png') {
+      const chooser = page.waitForEvent('filechooser');
+      await page.locator('.attachmentBtn').click();
+      await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: bytes });
+    } else await dropFile(page, name, { bytes });
+    await expect(chip.locator('.uploadedFileName')).toHaveText(name);
+    await expect(chip.locator('.upldIndc')).toHaveCount(0, { timeout: 10000 });
+    if (name === 'photo.png') await chip.screenshot({ path: test.info().outputPath('image-chip.png') });
+    drawn.push(...(await iconDrawing(page, '.footerContainer .attachment .cf-icon')));
+    await chip.hover();
+    await chip.locator('.removeAttachment').click();
+    await expect(chip).toHaveCount(0);
+  }
+  expect(drawn).toEqual([
+    'icon cf-icon icon-photos_active: picture',
+    'icon cf-icon icon-files_pdf: label PDF',
+    'icon cf-icon icon-files_word: label DOC',
+    'icon cf-icon icon-files_excel: label XLS',
+    'icon cf-icon icon-files_zip: label ZIP',
+    'icon cf-icon icon-files_other_doc: label FILE',
+  ]);
+
+  // the bot's files of each kind
+  const file = (type: string, url: string) => ({ type: 'bot_response', from: 'bot', message: [{ type: 'text', component: { type, payload: { type, payload: { url } } }, cInfo: { body: '' } }], icon: '' });
+  const base = `${peers.url}/stand-in/media/`;
+  await peers.control('botplatform', 'push', { frames: [file('image', `${base}chart.png`), file('audio', `${base}tone.wav`), file('video', `${base}hands.mp4`), file('link', `${base}leaflet.pdf`)] });
+  await expect(page.locator('.chat-container .botResponseAttachments')).toHaveCount(4);
+  expect(await iconDrawing(page, '.chat-container .botResponseAttachments .cf-icon')).toEqual([
+    'icon cf-icon icon-photos_active: picture',
+    'icon cf-icon icon-files_audio: picture',
+    'icon cf-icon icon-video_active: picture',
+    'icon cf-icon icon-files_other_doc: label FILE',
+  ]);
+  await page.locator('.chat-container').screenshot({ path: test.info().outputPath('bot-file-chips.png') });
+});
