@@ -7,7 +7,7 @@ import { createBotPlatform, type BotPlatform } from './bot-platform.ts';
 import { createAttachmentService, type AttachmentService } from './attachment-service.ts';
 import { createHostedSpeech, createSpeechService, HOSTED_KEY, SPEECH_CONTENT_TYPE, type SpeechService } from './speech-service.ts';
 import { createJwtService, jwtConfig, signJwt } from './jwt-service.ts';
-import { MultipartData } from '../src/assets/UI/attachmentRules.ts';
+import { MultipartData } from '../src/assets/UI/media/attachmentRules.ts';
 import { until } from './bot-platform-harness.ts';
 
 let standIn: StandIn;

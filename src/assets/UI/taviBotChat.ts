@@ -1,16 +1,16 @@
 // The chat object: one conversation window's state and its public record `chatApi`, made by the
 // page-global factory `taviBotChat()`.
-import { documentQuery } from './jq';
-import { createTaviBot } from './botClient';
+import { documentQuery } from './jquery/jq';
+import { createTaviBot } from './page/botClient';
 import { ChatWindow } from './chatWindow';
-import { chatHistory } from './history';
-import { setUpSpeech } from './speech';
+import { chatHistory } from './conversation/history';
+import { setUpSpeech } from './media/speech';
 import { CustomTemplate } from './custom';
-import { layOutTemplates } from './resize';
-import { CHART_COLORS, page } from './pageState';
-import { br2nl, filetypes, formatAMPM, formatDate } from './textHelpers';
+import { layOutTemplates } from './window/resize';
+import { CHART_COLORS, page } from './page/pageState';
+import { br2nl, filetypes, formatAMPM, formatDate } from './markup/textHelpers';
 import { checkMarkdowns, convertMDtoHTML, nl2br, prepareTextConversion } from './text';
-import type { ChartEntry } from './charts';
+import type { ChartEntry } from './charts/charts';
 import type { ChatConfig, Helpers, HostBotInfo, MsgData, TaviBotLike, WidgetPostback } from './types';
 
 export interface ChatApi {
