@@ -148,7 +148,7 @@ test('a chat token the app server never issued is refused by the platform', asyn
 test.describe('with the position allowed', () => {
   test.use({ geolocation: { latitude: 51.5072, longitude: -0.1276 }, permissions: ['geolocation'] });
 
-  test('a chat screen looks the position up with the build\'s geocoding key and logs no warning', async ({ page, peers }) => {
+  test('a chat screen has no geocoding key: the position goes to no service, and the lookup ends at its warning', async ({ page, peers }) => {
     const warnings: string[] = [];
     page.on('console', (m) => {
       if (m.type() === 'warning') warnings.push(m.text());
@@ -156,10 +156,9 @@ test.describe('with the position allowed', () => {
     await signIn(page, peers);
     await openScreen(page, 'ask-a-expert');
     await expect(greeting(page, 'Self Assessment')).toBeVisible({ timeout: 10000 });
-    await expect.poll(() => peers.requests('geocode').length).toBe(1);
-    const [lookup] = peers.requests('geocode');
-    expect(lookup.query).toEqual({ latlng: '51.5072,-0.1276', sensor: 'true', key: 'dev-geocode-key' });
+    await expect.poll(() => warnings).toEqual(['please provide google maps API key']);
     await page.waitForTimeout(2500);
-    expect(warnings).toEqual([]);
+    expect(warnings).toEqual(['please provide google maps API key']);
+    expect(peers.requests('geocode')).toEqual([]);
   });
 });

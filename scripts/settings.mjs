@@ -27,7 +27,6 @@ export const SETTINGS = [
   ['tileSubdomains', 'TILE_SUBDOMAINS', 'abc', false, false],
   ['tileAttributionUrl', 'TILE_ATTRIBUTION_URL', 'https://www.openstreetmap.org/', true, false],
   ['reverseGeocodeUrl', 'REVERSE_GEOCODE_URL', '/stand-in/geocode', true, false],
-  ['reverseGeocodeKey', 'REVERSE_GEOCODE_KEY', 'dev-geocode-key', false, false],
   ['jwtUrl', 'JWT_URL', '/stand-in/jwt/api/users/sts', true, false],
   ['hostUserIdentity', 'HOST_USER_IDENTITY', 'dev-host-user@example.org', false, false],
   ['hostBotId', 'HOST_BOT_ID', 'st-5c1f0e3a-8d2b-4f6e-9a71-2b3c4d5e6f70', false, false],
@@ -44,7 +43,7 @@ const DEVICE_LISTS = [
 ];
 
 /** The settings the chat component's code reads; public values only, for the chat bundles. */
-export const CHAT_SETTINGS = ['botApiUrl', 'reverseGeocodeUrl', 'reverseGeocodeKey', 'botClientId', 'jwtUrl', 'hostUserIdentity', 'hostBotId', 'speechScriptUrl', 'speechApiKey'];
+export const CHAT_SETTINGS = ['botApiUrl', 'reverseGeocodeUrl', 'botClientId', 'jwtUrl', 'hostUserIdentity', 'hostBotId', 'speechScriptUrl', 'speechApiKey'];
 
 /** Names of the secret settings. */
 export const SECRET_SETTINGS = SETTINGS.filter((s) => s[4]).map((s) => s[0]);

@@ -39,9 +39,6 @@ describe('build settings', () => {
     const values = readSettings({}, false);
     expect(values.mapsScriptUrl).toBe('/stand-in/maps/api/js');
     expect(values.tileUrl).toBe('/stand-in/tiles/{z}/{x}/{y}.png');
-    // a key the geocoder stand-in takes; a production build has none unless it is given one
-    expect(values.reverseGeocodeKey).toBe('dev-geocode-key');
-    expect(readSettings(production, true).reverseGeocodeKey).toBe('');
   });
 
   it.each([

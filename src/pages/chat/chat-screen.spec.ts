@@ -59,9 +59,8 @@ describe('chat screens', () => {
     expect(Object.keys(config)).toEqual(['botOptions', 'allowIframe', 'isSendButton', 'isTTSEnabled', 'isSpeechEnabled', 'allowGoogleSpeech', 'allowLocation', 'loadHistory', 'messageHistoryLimit', 'autoEnableSpeechAndTTS', 'graphLib', 'isAttachButton']);
     expect(Object.values(config).slice(1)).toEqual([false, false, false, false, true, true, false, 10, false, 'd3', false]);
     const options = config.botOptions;
-    // the reverse-geocoding key comes last, and only from a build that has one (the development build's is the stand-in's)
-    expect(Object.keys(options)).toEqual(['logLevel', 'taviAPIUrl', 'recorderWorkerPath', 'assertionFn', 'userIdentity', 'botInfo', 'clientId', 'clientSecret', 'googleMapsAPIKey']);
-    expect(options).toMatchObject({ logLevel: 'debug', recorderWorkerPath: '../libs/recorderWorker.js', clientSecret: undefined, googleMapsAPIKey: 'dev-geocode-key' });
+    expect(Object.keys(options)).toEqual(['logLevel', 'taviAPIUrl', 'recorderWorkerPath', 'assertionFn', 'userIdentity', 'botInfo', 'clientId', 'clientSecret']);
+    expect(options).toMatchObject({ logLevel: 'debug', recorderWorkerPath: '../libs/recorderWorker.js', clientSecret: undefined });
     expect(options.taviAPIUrl).toMatch(/\/api\/$/);
     expect(options.botInfo).toEqual({ name: 'Self Assessment', _id: expect.any(String), customData: { userId: '1001' } });
     expect(page.taviBot).toBe(chats[0].api);

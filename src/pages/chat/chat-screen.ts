@@ -17,8 +17,6 @@ export function buildBotOptions(name: string, botId: string, customData: Record<
     botInfo: { name, _id: botId, customData },
     clientId: settings.botClientId,
     clientSecret: undefined,
-    // without a key the location lookup stops at a warning
-    ...(settings.reverseGeocodeKey ? { googleMapsAPIKey: settings.reverseGeocodeKey } : {}),
   };
 }
 

@@ -6,8 +6,6 @@ import type { BotOptions, ChatConfig } from '../types';
 import type { ChatApi } from '../taviBotChat';
 
 const JWT_TIMEOUT_MS = 15000;
-/** one history page holds a whole sample conversation, so a bot can be tried on every kind of message */
-export const HOST_HISTORY_LIMIT = 30;
 
 interface HostPage {
   taviBotChat?: () => ChatApi;
@@ -36,8 +34,6 @@ export function startHostPage(win: Window & HostPage = window as Window & HostPa
     userIdentity: publicSettings.hostUserIdentity,
     botInfo: { name: 'Smart Assistant', _id: publicSettings.hostBotId },
     clientId: publicSettings.botClientId,
-    // without a key the location lookup stops at a warning
-    ...(publicSettings.reverseGeocodeKey ? { googleMapsAPIKey: publicSettings.reverseGeocodeKey } : {}),
   };
   const chatConfig: ChatConfig = {
     botOptions,
@@ -48,7 +44,7 @@ export function startHostPage(win: Window & HostPage = window as Window & HostPa
     allowGoogleSpeech: true,
     allowLocation: true,
     loadHistory: true,
-    messageHistoryLimit: HOST_HISTORY_LIMIT,
+    messageHistoryLimit: 10,
     autoEnableSpeechAndTTS: false,
     graphLib: 'd3',
   };
