@@ -36,7 +36,7 @@ function call(fn: (cb: (e: Error | null, body?: any) => void) => void) {
 }
 
 async function accessToken(c: WebAPIClient): Promise<string> {
-  const { body } = await call((cb) => c.login.login({ assertion: 'dev-chat-token.u1', botInfo }, cb));
+  const { body } = await call((cb) => c.login.login({ assertion: h.chatToken(), botInfo }, cb));
   return body.authorization.accessToken;
 }
 
@@ -229,7 +229,7 @@ describe('time limit', () => {
     const { c } = client({ requestTimeout: 100, retryConfig: { retries: 3, minTimeout: 5 } });
     const started = Date.now();
     const cb = vi.fn();
-    c.login.login({ assertion: 'dev-chat-token.u1', botInfo }, cb);
+    c.login.login({ assertion: h.chatToken(), botInfo }, cb);
     await until(() => cb.mock.calls.length === 1);
     expect(Date.now() - started).toBeLessThan(350);
     expect(cb.mock.calls[0][0].name).toBe('TimeoutError');
@@ -260,7 +260,7 @@ describe('transport retries', () => {
     h.control('drop', { path: '/oAuth/token/jwtgrant', times: 1 });
     const { c } = client({ retryConfig: { retries: 2, minTimeout: 5 } });
     const cb = vi.fn();
-    c.login.login({ assertion: 'dev-chat-token.u1', botInfo }, cb);
+    c.login.login({ assertion: h.chatToken(), botInfo }, cb);
     await until(() => cb.mock.calls.length === 1);
     await settle(30);
     expect(cb).toHaveBeenCalledTimes(1);

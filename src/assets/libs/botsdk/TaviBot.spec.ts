@@ -52,7 +52,7 @@ function botOptions(extra: Partial<BotOptions> = {}) {
     retryConfig: { retries: 0 },
     assertionFn(opts, callback) {
       calls.push('assertionFn');
-      opts.assertion = 'dev-chat-token.u1';
+      opts.assertion = h.chatToken();
       opts.handleError = (text: string) => calls.push(`handleError:${text}`);
       opts.botDetails = () => calls.push(`botDetails:${opts.accessToken ? 'token' : 'none'}`);
       callback(null, opts);
@@ -445,7 +445,7 @@ describe('a panel that would die in silence', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const { options, calls } = botOptions({
       assertionFn(opts, callback) {
-        opts.assertion = 'dev-chat-token.u1';
+        opts.assertion = h.chatToken();
         opts.handleError = (text: string) => calls.push(`handleError:${text}`);
         opts.botDetails = () => {
           throw new Error('host broke');

@@ -29,7 +29,7 @@ const fakeTimers = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout
 async function signIn(): Promise<string> {
   const web = new WebAPIClient({}, { taviAPIUrl: h.apiUrl });
   return new Promise((done, fail) =>
-    web.login.login({ assertion: 'dev-chat-token.u1', botInfo }, (err, body) =>
+    web.login.login({ assertion: h.chatToken(), botInfo }, (err, body) =>
       err ? fail(err) : done(body.authorization.accessToken),
     ),
   );
