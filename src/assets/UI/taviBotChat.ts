@@ -294,6 +294,11 @@ export class ChatObject {
 
 /** The page-global factory: a new, independent chat object, whose page-wide hooks replace earlier ones. */
 export function taviBotChat(): ChatApi {
+  return createChatObject().api;
+}
+
+/** One factory call: the chat object itself, with the page-wide items installed for it. */
+export function createChatObject(): ChatObject {
   const chat = new ChatObject();
   page.PieChartCount = 0;
   page.barchartCount = 0;
@@ -320,7 +325,7 @@ export function taviBotChat(): ChatApi {
   installUploader(chat.$);
   chat.tvfw.net.HttpRequest = HttpRequest;
 
-  return chat.api;
+  return chat;
 }
 
 /**
