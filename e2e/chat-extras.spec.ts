@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
-import { acceptAlerts, attachmentRequests, dropFile, openPanel } from './chat-attachments.ts';
+import { acceptAlerts, attachmentRequests, dropFile, openPanel } from './chat-host-panel.ts';
 import { jwtConfig } from '../dev/jwt-service.ts';
 import { settings } from '../src/environments/settings.ts';
 

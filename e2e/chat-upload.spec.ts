@@ -1,7 +1,7 @@
 // The chat panel's uploads and its page-level operations on the dev host page, against the stand-ins.
 import { randomBytes } from 'node:crypto';
 import { test, expect, type Peers } from './fixtures.ts';
-import { acceptAlerts, attachmentRequests, dropFile, openPanel, showPanel } from './chat-attachments.ts';
+import { acceptAlerts, attachmentRequests, dropFile, openPanel, showPanel } from './chat-host-panel.ts';
 
 const MiB = 1024 * 1024;
 const UPLOAD_FAILED = 'Failed to upload content. Try again';

@@ -5,7 +5,7 @@ import { setTaviBotFactory } from './page/botClient';
 import { PAGE_OPERATIONS } from './page/pageState';
 import { HttpRequest, Uploader, type UploaderPlugin } from './media/upload';
 import { createChatObject, taviBotChat } from './taviBotChat';
-import { FakeTaviBot } from './testing/fakeTaviBot';
+import { fakeTaviBots, type FakeTaviBot } from './testing/fakeTaviBot';
 import type { ChatConfig } from './types';
 
 const pageGlobals = globalThis as unknown as Record<string, (...args: unknown[]) => unknown>;
@@ -16,19 +16,14 @@ const config = (botOptions: Partial<ChatConfig['botOptions']> = {}): ChatConfig 
 });
 
 beforeEach(() => {
-  bots = [];
-  setTaviBotFactory(() => {
-    const bot = new FakeTaviBot();
-    bots.push(bot);
-    return bot;
-  });
+  bots = fakeTaviBots();
   document.body.innerHTML = '';
 });
 
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  document.body.innerHTML = '';
+  setTaviBotFactory(undefined);
 });
 
 describe('page-level operations', () => {
@@ -40,7 +35,7 @@ describe('page-level operations', () => {
     for (const [name, fn] of Object.entries(second)) expect(pageGlobals[name], name).toBe(fn);
 
     const heard: string[] = [];
-    first.addListener('provideVal', (d) => heard.push(`first ${JSON.stringify(d)}`));
+    first.addListener('provideVal', (d: unknown) => heard.push(`first ${JSON.stringify(d)}`));
     pageGlobals.addListener('provideVal', (d: unknown) => heard.push(`second ${JSON.stringify(d)}`));
     pageGlobals.callListener('provideVal', { link: 'https://example.org/' });
     expect(heard).toEqual(['second {"link":"https://example.org/"}']);

@@ -243,19 +243,6 @@ describe('time limit', () => {
     expect(c.requestQueue.pending).toBe(0);
   });
 
-  it('a request that times out once and then answers reaches the caller once with the answer', async () => {
-    h.control('delay', { path: '/oAuth/token/jwtgrant', ms: 300, times: 1 });
-    const { c } = client({ requestTimeout: 100, retryConfig: { retries: 2, minTimeout: 5 } });
-    const cb = vi.fn();
-    c.login.login({ assertion: 'dev-chat-token.u1', botInfo }, cb);
-    await until(() => cb.mock.calls.length === 1);
-    await settle(300);
-    expect(cb).toHaveBeenCalledTimes(1);
-    expect(cb.mock.calls[0][0]).toBeNull();
-    expect(cb.mock.calls[0][1].authorization.accessToken).toMatch(/^dev-access-/);
-    expect(h.requests('/oAuth/token/jwtgrant')).toHaveLength(2);
-  });
-
   it.each([
     ['the web client, as it stands', {}, 6 * 10000 + 100 + 390 + 1521 + 2000 + 2000],
     ['one retry and a shorter limit', { requestTimeout: 500, retryConfig: { retries: 1, minTimeout: 100 } }, 2 * 500 + 100],
@@ -282,16 +269,21 @@ describe('transport retries', () => {
     expect(h.requests('/rtm/start')).toHaveLength(4);
   });
 
-  it('a request that fails once and then succeeds reaches the caller once with the answer', async () => {
-    h.control('drop', { path: '/oAuth/token/jwtgrant', times: 1 });
-    const { c } = client({ retryConfig: { retries: 2, minTimeout: 5 } });
+  it.each([
+    ['is dropped', { action: 'drop' }, {}],
+    ['does not answer in time', { action: 'delay', ms: 300 }, { requestTimeout: 100 }],
+  ])('a request whose first attempt %s and whose second answers reaches the caller once with the answer', async (_name, rule, extra) => {
+    const { action, ...payload } = rule;
+    h.control(action, { path: '/oAuth/token/jwtgrant', times: 1, ...payload });
+    const { c } = client({ retryConfig: { retries: 2, minTimeout: 5 }, ...extra });
     const cb = vi.fn();
     c.login.login({ assertion: 'dev-chat-token.u1', botInfo }, cb);
     await until(() => cb.mock.calls.length === 1);
-    await settle(30);
+    await settle(300);
     expect(cb).toHaveBeenCalledTimes(1);
     expect(cb.mock.calls[0][0]).toBeNull();
     expect(cb.mock.calls[0][1].authorization.accessToken).toMatch(/^dev-access-/);
+    expect(h.requests('/oAuth/token/jwtgrant')).toHaveLength(2);
   });
 
   it('the web client retries 5 times with factor 3.9, 100 ms to 2 s apart, unless told otherwise', () => {

@@ -1,4 +1,4 @@
-// Helpers of the browser tests that drop files on the chat panel of the dev host page.
+// Helpers of the browser tests that show the dev host page's chat panel and drop files on it.
 import type { Page } from '@playwright/test';
 import { expect, type Peers } from './fixtures.ts';
 
