@@ -1,4 +1,4 @@
-// What all chat objects of a page share; the newest factory call installs its own operations here.
+// What all chat objects of a page share; the newest factory call publishes its operations on the page.
 import type { ChatWindow } from '../chatWindow';
 
 /** The page-level operations that every factory call publishes, bound to the chat object it made. */
