@@ -1,50 +1,14 @@
 // History, attachments and the standalone chat page against the stand-ins.
 import { randomBytes } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { test, expect, type Peers } from './fixtures.ts';
+import { test, expect } from './fixtures.ts';
+import { acceptAlerts, attachmentRequests, dropFile, openPanel } from './chat-host-panel.ts';
 import { jwtConfig } from '../dev/jwt-service.ts';
 import { settings } from '../src/environments/settings.ts';
 import { textFrame } from '../dev/bot-scripts/types.ts';
 
 const MiB = 1024 * 1024;
 const BOT_ID = 'st-dev-bot';
-
-/** The dev host page with changes to its chat options, shown from the test. */
-async function openPanel(page: Page, peers: Peers, options: Record<string, unknown> = {}): Promise<void> {
-  await page.goto(`${peers.url}/chat-host/?manual`);
-  await page.evaluate((extra) => {
-    const host = (window as unknown as { chatHost: { chat: { show(c: unknown): void }; chatConfig: Record<string, unknown> } }).chatHost;
-    Object.assign(host.chatConfig, extra);
-    host.chat.show(host.chatConfig);
-  }, options);
-  await expect(page.locator('.tavi-chat-header .header-title')).toHaveText('Covid Helper', { timeout: 10000 });
-}
-
-/** Drops a file made of `bytes` (or of `size` zero bytes) on the panel, as a real drop does. */
-async function dropFile(page: Page, name: string, source: { bytes?: Buffer; size?: number }): Promise<void> {
-  const transfer = await page.evaluateHandle(
-    ({ name, base64, size }) => {
-      const data = base64 !== undefined ? Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)) : new Uint8Array(size ?? 0);
-      const dt = new DataTransfer();
-      dt.items.add(new File([data], name, { type: 'application/pdf' }));
-      return dt;
-    },
-    { name, base64: source.bytes?.toString('base64'), size: source.size },
-  );
-  await page.locator('.tavi-chat-window').dispatchEvent('drop', { dataTransfer: transfer });
-}
-
-const attachmentRequests = (peers: Peers) => peers.requests('attachment');
-
-/** Accepts every alert the page shows and keeps its text, in order. */
-function acceptAlerts(page: Page): string[] {
-  const alerts: string[] = [];
-  page.on('dialog', (d) => {
-    alerts.push(d.message());
-    void d.accept();
-  });
-  return alerts;
-}
 
 /** Puts a value into the input box and presses Enter on it, as a template control would send it. */
 async function sendFromBox(page: Page, value: string): Promise<void> {

@@ -128,6 +128,19 @@ describe('init and login', () => {
     expect(h.requests('/rtm/start')).toHaveLength(0);
   });
 
+  it('a sign-in the platform never answers in time is retried, then shows the give-up text; the log keeps the address', async () => {
+    h.control('delay', { path: '/oAuth/token/jwtgrant', ms: 500, times: 2 });
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { options, calls } = botOptions({ requestTimeout: 100, retryConfig: { retries: 1, minTimeout: 10 } });
+    const bot = newBot();
+    bot.init(options);
+    await until(() => calls.length > 1, 5000, 'error callback');
+    expect(calls).toEqual(['assertionFn', `handleError:${CONNECTION_LOST_TEXT}`]);
+    expect(h.requests('/oAuth/token/jwtgrant')).toHaveLength(2);
+    expect(error.mock.calls.map((c) => String(c[0])).join('\n')).toMatch(/no answer from .*\/oAuth\/token\/jwtgrant within 100 ms/);
+    expect(bot.RtmClient).toBeUndefined();
+  });
+
   it('an assertion callback error or a missing assertion function logs and sends nothing', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     newBot().init({ taviAPIUrl: h.apiUrl });
