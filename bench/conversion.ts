@@ -77,7 +77,7 @@ try {
   const emojiJs = readFileSync(join(outDir, EMOJI_DATA), 'utf8');
   const chatWindow = await build({
     ...bundleOptions(true, BUNDLES.find((b: { output: string }) => b.output.endsWith('chatWindow.js'))?.settings),
-    entryPoints: [resolve(root, 'src/assets/UI/chatWindowBundle.ts')],
+    entryPoints: [resolve(root, 'src/assets/UI/entries/chatWindowBundle.ts')],
     write: false,
     outfile: join(outDir, 'chatWindow.js'),
     metafile: true,

@@ -7,7 +7,7 @@ import { createBotPlatform, type BotPlatform } from './bot-platform.ts';
 import { createAttachmentService, type AttachmentService } from './attachment-service.ts';
 import { createHostedSpeech, createSpeechService, HOSTED_KEY, SPEECH_CONTENT_TYPE, type SpeechService } from './speech-service.ts';
 import { createJwtService, jwtConfig, signJwt } from './jwt-service.ts';
-import { MultipartData } from '../src/assets/UI/attachmentRules.ts';
+import { MultipartData } from '../src/assets/UI/media/attachmentRules.ts';
 import { until } from './bot-platform-harness.ts';
 
 let standIn: StandIn;
@@ -30,7 +30,7 @@ beforeEach(() => {
   for (const s of [platform, attachments, speech]) s.reset!();
 });
 
-async function signIn(assertion = 'dev-chat-token.u1'): Promise<{ status: number; token?: string }> {
+async function signIn(assertion = platform.chatTokens.issue('u1')): Promise<{ status: number; token?: string }> {
   const res = await fetch(`${api}oAuth/token/jwtgrant`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },

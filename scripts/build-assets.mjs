@@ -18,11 +18,11 @@ const out = process.env.ASSETS_OUT ?? resolve(root, 'www');
 export const BUNDLES = [
   { entry: 'assets/libs/botclient.ts', output: 'assets/libs/botclient.js' },
   { entry: 'assets/libs/graphAdapter.ts', output: 'assets/libs/TaviGraphAdapter.js', numberScales: true },
-  { entry: 'assets/UI/chatWindowBundle.ts', output: 'assets/UI/chatWindow.js', settings: { __HOSTED_CHARTS_URL__: 'hostedChartsUrl' } },
+  { entry: 'assets/UI/entries/chatWindowBundle.ts', output: 'assets/UI/chatWindow.js', settings: { __HOSTED_CHARTS_URL__: 'hostedChartsUrl' } },
   { entry: 'assets/libs/speech/recorderWorker.ts', output: 'assets/libs/recorderWorker.js' },
   { entry: 'assets/libs/speech/speechHelper.ts', output: 'assets/libs/speech/speechHelper.js' },
   { entry: 'assets/libs/speech/speechKey.ts', output: 'assets/libs/speech/speechKey.js' },
-  { entry: 'assets/UI/chatHostPage.ts', output: 'assets/UI/chatHost.js' },
+  { entry: 'assets/UI/entries/chatHostPage.ts', output: 'assets/UI/chatHost.js' },
   { entry: 'assets/libs/ombroCarousel.ts', output: 'assets/libs/ombroCarousel.js' },
 ];
 

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 // The panel with the real bot client, against the bot-platform stand-in.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import $ from './jq';
+import $ from './jquery/jq';
 import { startPlatform, until, wsFactory, type PlatformHarness } from '../../../dev/bot-platform-harness';
-import { setTaviBotFactory } from './botClient';
+import { setTaviBotFactory } from './page/botClient';
 import { instance } from '../libs/botsdk/TaviBot';
 import { taviBotChat, type ChatApi } from './taviBotChat';
 import type { ChatConfig } from './types';
@@ -36,7 +36,7 @@ function config(): ChatConfig {
       socketFn: sockets.socketFn,
       retryConfig: { retries: 0 },
       assertionFn(options, callback) {
-        options.assertion = 'dev-chat-token.u1';
+        options.assertion = h.chatToken();
         callback(null, options);
       },
     },

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import $ from './jq';
-import { setTaviBotFactory } from './botClient';
+import $ from './jquery/jq';
+import { setTaviBotFactory } from './page/botClient';
 import { ChatObject, taviBotChat, type ChatApi } from './taviBotChat';
-import { normaliseBotFrame, userEchoRecord } from './frames';
-import { openableUrl } from './safeValues';
-import { PING_INTERVAL } from './send';
+import { normaliseBotFrame, userEchoRecord } from './conversation/frames';
+import { openableUrl } from './markup/safeValues';
+import { PING_INTERVAL } from './conversation/send';
 import { FakeTaviBot } from './testing/fakeTaviBot';
 import type { ChatConfig } from './types';
 

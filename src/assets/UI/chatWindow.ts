@@ -2,18 +2,18 @@
 // sending, rendering, attachments and speech live in their own modules; this class composes them.
 /// <reference types="jqueryui" />
 import type { ChatObject } from './taviBotChat';
-import { extend } from './extend';
-import { page } from './pageState';
+import { extend } from './jquery/extend';
+import { page } from './page/pageState';
 import { getChatTemplate } from './templates';
 import { popupTemplate } from './templates/window';
-import { escapeHTML } from './textHelpers';
-import { openableUrl } from './safeValues';
-import { bindEvents } from './events';
-import { insertHtmlData, resetPingMessage, sendMessage, setCaretEnd, stopPing } from './send';
-import { renderMessage } from './render';
-import { drawHeldBack } from './history';
-import { cnvertFiles, makeDroppable, releaseSlot } from './attachments';
-import { cancelTTSConnection, getSIDToken, speakWithWebAPI, stop, stopSpokenReply } from './speech';
+import { escapeHTML } from './markup/textHelpers';
+import { openableUrl } from './markup/safeValues';
+import { bindEvents } from './window/events';
+import { insertHtmlData, resetPingMessage, sendMessage, setCaretEnd, stopPing } from './conversation/send';
+import { renderMessage } from './conversation/render';
+import { drawHeldBack } from './conversation/history';
+import { cnvertFiles, makeDroppable, releaseSlot } from './media/attachments';
+import { cancelTTSConnection, getSIDToken, speakWithWebAPI, stop, stopSpokenReply } from './media/speech';
 import type { BotOptions, ChatConfig, HostBotInfo, MsgData, WidgetPostback, WireBotInfo } from './types';
 
 export interface WindowConfig extends ChatConfig {

@@ -1,5 +1,5 @@
 // Multiple choice: check boxes and answer buttons; a button sends its payload and the ticked values.
-import { html, type SafeHtml } from '../html';
+import { html, type SafeHtml } from '../markup/html';
 import { avatar, dateLine, emojiSpan } from '../templates/frame';
 import { frame, list, md, messageParts, rec, str, type MessageData } from '../templates/parts';
 

@@ -1,5 +1,5 @@
 // The drop-down: a heading and a list of choices; choosing one sends its value.
-import { html, raw, type SafeHtml } from '../html';
+import { html, raw, type SafeHtml } from '../markup/html';
 import { avatar, dateLine } from '../templates/frame';
 import { frame, list, messageParts, rec, str, type MessageData } from '../templates/parts';
 

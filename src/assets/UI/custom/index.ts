@@ -1,7 +1,7 @@
 // The custom template renderer: drop-downs, multiple choice, and like and dislike. The message
 // renderer offers it every message before its own chain; it answers with '' for any other kind.
-import { documentQuery } from '../jq';
-import type { SafeHtml } from '../html';
+import { documentQuery } from '../jquery/jq';
+import type { SafeHtml } from '../markup/html';
 import { messageParts, type MessageData } from '../templates/parts';
 import type { ChatConfig, Helpers, MsgData } from '../types';
 import { checkBoxesTemplate } from './checkBoxesTemplate';

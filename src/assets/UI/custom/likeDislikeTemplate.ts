@@ -1,5 +1,5 @@
 // Like and dislike: a text and two controls; the first answer makes every pair of the chat final.
-import { html, raw, type SafeHtml } from '../html';
+import { html, raw, type SafeHtml } from '../markup/html';
 import { avatar, dateLine, emojiSpan } from '../templates/frame';
 import { frame, md, messageParts, type MessageData } from '../templates/parts';
 

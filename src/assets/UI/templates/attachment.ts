@@ -1,6 +1,6 @@
 // `templateAttachment`: files the bot sends by address, each as a chip whose `fileid` the attachment
 // click handler opens (http and https only).
-import { html, type SafeHtml } from '../html';
+import { html, type SafeHtml } from '../markup/html';
 import type { MsgItem } from '../types';
 import { avatar, dateLine, fileIcon, frameClasses, messageId } from './frame';
 import type { ChatTemplate, TemplateData, TemplateFamily } from './types';

@@ -1,6 +1,6 @@
 // `buttonTemplate`: a heading and a column of buttons. A button carries what the template click
 // handler reads: `value` and `actual-value` (its payload), `url`, `data-value` and `type`.
-import { html, type SafeHtml } from '../html';
+import { html, type SafeHtml } from '../markup/html';
 import type { MsgItem } from '../types';
 import { avatar, converted, dateLine, emojiSpan, frameClasses, isBotMessage, messageId } from './frame';
 import type { ChatTemplate, TemplateData, TemplateFamily } from './types';

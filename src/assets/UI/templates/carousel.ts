@@ -1,5 +1,5 @@
 // Carousels: a text bubble and a row of slides that the carousel control turns into a slider.
-import { html, type SafeHtml } from '../html';
+import { html, type SafeHtml } from '../markup/html';
 import { avatar, dateLine } from './frame';
 import { attr, frame, list, md, messageParts, picture, rec, str, type Rec } from './parts';
 import type { ChatTemplate, TemplateData, TemplateFamily } from './types';

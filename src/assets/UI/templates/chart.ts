@@ -1,7 +1,7 @@
 // The chart templates: pieChartTemplate, barchartTemplate, linechartTemplate. Each gives a bubble with
 // the caption and an empty chart box; the family's follow-up draws the chart into it.
-import { html, raw, type SafeHtml } from '../html';
-import { armChart, chartPayload, type ChartKind } from '../charts';
+import { html, raw, type SafeHtml } from '../markup/html';
+import { armChart, chartPayload, type ChartKind } from '../charts/charts';
 import type { Helpers } from '../types';
 import type { ChatTemplate, TemplateData, TemplateFamily } from './types';
 

@@ -6,10 +6,10 @@ import { carouselTemplate } from './carousel';
 import { miniTableChartTemplate, miniTableHorizontalTemplate, tableChartTemplate } from './table';
 import { alignment, miniTables, tableLayout } from './tableLayout';
 import { NO_IMAGE, pictureUrl } from './parts';
-import { carouselStyle, contentWidth, showsFullTables } from '../resize';
+import { carouselStyle, contentWidth, showsFullTables } from '../window/resize';
 import { CustomTemplate } from '../custom';
 import { checkboxAnswer } from '../custom/checkBoxesTemplate';
-import type { SafeHtml } from '../html';
+import type { SafeHtml } from '../markup/html';
 import type { Helpers, MsgData } from '../types';
 
 // The conversion marks its kind, so a test can tell which one a text went through.

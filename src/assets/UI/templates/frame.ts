@@ -1,7 +1,7 @@
 // The message frame every message template shares: side and id, date line, avatar, file icon and
 // the emoji span, plus the conversion of a text by the text helpers.
-import { html, raw, type SafeHtml } from '../html';
-import { cssUrl, imageUrl } from '../safeValues';
+import { html, raw, type SafeHtml } from '../markup/html';
+import { cssUrl, imageUrl } from '../markup/safeValues';
 import type { Helpers, MsgData, MsgItem } from '../types';
 
 export function isBotMessage(msgData: MsgData): boolean {

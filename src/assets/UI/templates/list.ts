@@ -1,6 +1,6 @@
 // Lists: a heading, up to three (or all) entries with picture, title, subtitle, link line and one
 // button each, and a view-more control that answers with the first global button.
-import { html, type SafeHtml } from '../html';
+import { html, type SafeHtml } from '../markup/html';
 import { avatar, dateLine, emojiSpan } from './frame';
 import { attr, frame, list, md, messageParts, picture, rec, str, type Rec } from './parts';
 import type { ChatTemplate, TemplateData, TemplateFamily } from './types';

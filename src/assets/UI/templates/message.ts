@@ -1,8 +1,8 @@
 // `msgTemplate`: one text bubble per text item of a message, the bot's and the user's alike, with the
 // bot's error text in its colour, video and audio players, the emoji, the user's file chip and the
 // failure note.
-import { html, type SafeHtml } from '../html';
-import { httpUrl, safeColor } from '../safeValues';
+import { html, type SafeHtml } from '../markup/html';
+import { httpUrl, safeColor } from '../markup/safeValues';
 import type { Helpers, MsgData, MsgItem } from '../types';
 import { avatar, converted, dateLine, emojiSpan, fileIcon, frameClasses, isBotMessage, messageId } from './frame';
 import type { ChatTemplate, TemplateData, TemplateFamily } from './types';

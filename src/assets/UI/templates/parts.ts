@@ -1,8 +1,8 @@
 // Reading a message's parts for the template families: the first item, its component and payload,
 // with every field checked before use, so that incomplete data draws its empty case. The message
 // frame itself (side, id, date line, avatar, emoji) is ./frame's.
-import { html, type SafeHtml } from '../html';
-import { openableUrl } from '../safeValues';
+import { html, type SafeHtml } from '../markup/html';
+import { openableUrl } from '../markup/safeValues';
 import type { Helpers, MsgData, MsgItem } from '../types';
 import { converted, frameClasses, messageId } from './frame';
 import type { TemplateData } from './types';

@@ -1,5 +1,5 @@
 // Quick replies: a heading and a one-line strip of chips that scrolls sideways with two arrows.
-import { html, type SafeHtml } from '../html';
+import { html, type SafeHtml } from '../markup/html';
 import { avatar, dateLine, emojiSpan } from './frame';
 import { frame, list, md, messageParts, pictureUrl, rec, str, type Rec } from './parts';
 import type { ChatTemplate, TemplateData, TemplateFamily } from './types';

@@ -1,6 +1,6 @@
 // Tables: a full table and an accordion of the same rows (the panel's width picks one), and mini
 // tables stacked or on the slides of a carousel.
-import { html, raw, type SafeHtml } from '../html';
+import { html, raw, type SafeHtml } from '../markup/html';
 import { carouselBlock } from './carousel';
 import { avatar, dateLine } from './frame';
 import { frame, md, messageParts } from './parts';

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { getChatTemplate } from './index';
-import { extensionOf, extractedFileNameOf } from '../render';
-import { escapeMarkup, formatAMPM, formatDate, nl2br, br2nl } from '../textHelpers';
+import { extensionOf, extractedFileNameOf } from '../conversation/render';
+import { escapeMarkup, formatAMPM, formatDate, nl2br, br2nl } from '../markup/textHelpers';
 import type { Helpers, MsgData, MsgItem } from '../types';
 
 // a conversion that shows which kind each text was converted with

@@ -1,6 +1,6 @@
 // What every message template is handed, and the shape of a template family module.
 import type { ChatWindow } from '../chatWindow';
-import type { SafeHtml } from '../html';
+import type { SafeHtml } from '../markup/html';
 import type { Helpers, MsgData } from '../types';
 
 /** The record a message template is filled with. */

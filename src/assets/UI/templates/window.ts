@@ -1,6 +1,6 @@
 // The window's own templates: the panel, its footer and the link pop-up.
 // Each template is a typed render function; values are escaped by the `html` tag.
-import { html, type SafeHtml } from '../html';
+import { html, type SafeHtml } from '../markup/html';
 import type { ChatTemplate, TemplateFamily } from './types';
 
 export interface WindowTemplateData {

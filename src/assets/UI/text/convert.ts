@@ -1,5 +1,5 @@
 // The conversion of one chat message text into the markup that its bubble shows.
-import { escapeHTML, escapeMarkup, guardMarkup } from '../textHelpers';
+import { escapeHTML, escapeMarkup, guardMarkup } from '../markup/textHelpers';
 import { isAllowedAddress } from './addresses';
 import { linkAddresses, replacePlaceholders, type HyperLinksMap } from './links';
 import { checkMarkdowns } from './markdown';

@@ -1,6 +1,6 @@
 // The parts of the conversion that need an HTML parser: the bot's own markup, parsed inertly (it
 // loads and runs nothing), serialised back, and its anchors' addresses.
-import { parseInert, type ParsedFragment } from '../inertParse';
+import { parseInert, type ParsedFragment } from '../markup/inertParse';
 import { addPlaceholder, TEMP_TARGET, type HyperLinksMap } from './links';
 
 /**

@@ -1,7 +1,7 @@
 // Value tags in message texts: \d(date), \t(time), \d(date-time, 'format'), \#(number) and
 // \$(amount, code), expanded in the device's locale and time zone.
 import dayjs from 'dayjs';
-import { parseDate } from '../textHelpers';
+import { parseDate } from '../markup/textHelpers';
 
 const INVALID = 'Invalid Date';
 

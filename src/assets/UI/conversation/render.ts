@@ -1,0 +1,272 @@
+// Rendering: every message the panel shows passes through `renderMessage`. The custom templates
+// get the first claim; otherwise the dispatch chain below picks a template by item 0's payload
+// `template_type` and component `type`. Families that are not built yet fall through to the text
+// template ("message"), and their follow-up steps do not run.
+import type { ChatWindow } from '../chatWindow';
+import { page } from '../page/pageState';
+import { getChatTemplate, hasChatTemplate } from '../templates';
+import { tableFamily } from '../templates/table';
+import { chartFamily } from '../templates/chart';
+import type { RenderContext, TemplateData } from '../templates/types';
+import { handleImagePreview } from '../media/imagePreview';
+import { handOverToSpokenOutput } from '../media/speech';
+import type { MsgData, MsgItem } from '../types';
+
+// moving dots, 30 by 10 pixels
+const TYPING_IMAGE =
+  'data:image/gif;base64,R0lGODlhHgAKAPEAAP///5mhs19r99XZ4iH/C05FVFNDQVBFMi4wAwEAAAAh+QQEGQAAACwAAAAAHgAKAAACqgQIECBAgAABAgQIECBAgAABAgQIECBAgAABAgQIECBAgAABQpQoECBAjBsHAgSIceNAgAAlSpQIEODGjRsBAty4cSNAgBIlSgQIcOPGjQABbty4ESBAiRIlAgS4ceNGgAA3btwIEKBEiRIBAty4cSNAgBs3bgQIEKJEgQABYtw4ECBAjBsHAgQIECBAgAABAgQIECBAgAABAgQIECBAgAABAgQIECBAgEABACH5BAQZAAAALAAAAAAeAAoAAAKqBAgQIECAAAECBAgQIECAAAECBAgQIECAAAECBAgQIECAAAFi3DgQIECIEgUCBIhx40CAADdu3AgQoESJEgEC3LhxI0CAGzduBAhQokSJAAFu3LgRIMCNGzcCBChRokSAADdu3AgQ4MaNGwEClChRIkCAGzduBAgQ48aBAAFClCgQIECMGwcCBAgQIECAAAECBAgQIECAAAECBAgQIECAAAECBAgQIECAQAEAIfkEBBkAAAAsAAAAAB4ACgAAAqoECBAgQIAAAQIECBAgQIAAAQIECBAgQIAAAQIECBAgQIAAAWLcOBAgQIwbBwIECFGiQIAAN27cCBDgxo0bAQKUKFEiQIAbN24ECHDjxo0AAUqUKBEgwI0bNwIEuHHjRoAAJUqUCBDgxo0bAQLcuHEjQIASJUoECBDjxoEAAWLcOBAgQIgSBQIECBAgQIAAAQIECBAgQIAAAQIECBAgQIAAAQIECBAgQIBAAQA7';
+
+export const CAROUSEL_STEP_DELAY = 0;
+export const QUICK_REPLY_RESIZE_DELAY = 150;
+export const TABLE_BINDING_DELAY = 350;
+export const TYPING_HIDE_DELAY = 200;
+
+interface Payload {
+  template_type?: unknown;
+  url?: unknown;
+  layout?: unknown;
+  [key: string]: unknown;
+}
+
+interface Component {
+  type?: unknown;
+  payload?: Payload;
+}
+
+function componentOf(item: MsgItem | undefined): Component | undefined {
+  const c = item?.component;
+  return c && typeof c === 'object' ? (c as Component) : undefined;
+}
+
+function payloadOf(item: MsgItem | undefined): Payload | undefined {
+  const p = componentOf(item)?.payload;
+  return p && typeof p === 'object' ? p : undefined;
+}
+
+function templateType(item: MsgItem): unknown {
+  return payloadOf(item)?.template_type;
+}
+
+const ATTACHMENT_KINDS = new Set(['image', 'audio', 'video', 'link']);
+
+/** One rule of the dispatch chain: first match wins. */
+export interface DispatchRule {
+  matches(item: MsgItem): boolean;
+  /** the template to fill; none for "wait_for_response" */
+  template?(item: MsgItem): string;
+  /** started after the message has been appended, when the template was the family's own */
+  followUp?(win: ChatWindow, ctx: RenderContext): void;
+  /** the template also gets `extractedFileName` */
+  withFileName?: boolean;
+}
+
+const onType = (name: string) => (item: MsgItem) => templateType(item) === name;
+
+/** Raises a bubbling, not cancelable resize on the page, which runs the page's resize hook. */
+function raiseResize(): void {
+  window.dispatchEvent(new Event('resize', { bubbles: true, cancelable: false }));
+}
+
+export const DISPATCH_CHAIN: readonly DispatchRule[] = [
+  { matches: onType('button'), template: () => 'templatebutton' },
+  { matches: onType('wait_for_response') },
+  { matches: onType('list'), template: () => 'templatelist' },
+  {
+    matches: onType('quick_replies'),
+    template: () => 'templatequickreply',
+    followUp: () => void setTimeout(raiseResize, QUICK_REPLY_RESIZE_DELAY),
+  },
+  {
+    matches: onType('carousel'),
+    template: () => 'carouselTemplate',
+    followUp: (win, ctx) => void setTimeout(() => carouselStep(win, ctx), CAROUSEL_STEP_DELAY),
+  },
+  {
+    matches: (item) => {
+      const component = componentOf(item);
+      return !!payloadOf(item) && ATTACHMENT_KINDS.has(String(component?.type));
+    },
+    template: () => 'templateAttachment',
+    withFileName: true,
+  },
+  {
+    matches: onType('table'),
+    template: () => 'tableChartTemplate',
+    followUp: (_win, ctx) => void setTimeout(() => tableFamily.afterRender?.(ctx), TABLE_BINDING_DELAY),
+  },
+  {
+    matches: onType('mini_table'),
+    template: (item) => (payloadOf(item)?.layout === 'horizontal' ? 'miniTableHorizontalTemplate' : 'miniTableChartTemplate'),
+    followUp: (win, ctx) => {
+      if (payloadOf(ctx.msgData.message?.[0])?.layout === 'horizontal') {
+        setTimeout(() => carouselStep(win, ctx), CAROUSEL_STEP_DELAY);
+      }
+    },
+  },
+  // the chart family runs its own drawing timers
+  { matches: onType('piechart'), template: () => 'pieChartTemplate', followUp: (_win, ctx) => chartFamily.afterRender?.(ctx) },
+  { matches: onType('barchart'), template: () => 'barchartTemplate', followUp: (_win, ctx) => chartFamily.afterRender?.(ctx) },
+  { matches: onType('linechart'), template: () => 'linechartTemplate', followUp: (_win, ctx) => chartFamily.afterRender?.(ctx) },
+  { matches: () => true, template: () => 'message' },
+];
+
+/** The first rule of the chain that takes item 0. */
+export function dispatch(item: MsgItem): DispatchRule {
+  return DISPATCH_CHAIN.find((rule) => rule.matches(item))!;
+}
+
+/** The template a message draws with, as the renderer would choose it ('' for "wait_for_response"). */
+export function templateNameFor(msgData: MsgData): string {
+  const item = msgData.message?.[0];
+  if (!item) return '';
+  const name = dispatch(item).template?.(item) ?? '';
+  return name === '' || hasChatTemplate(name) ? name : 'message';
+}
+
+/** The pieces of the first attachment's file name, or of the payload's `url` (which wins). */
+export function extensionOf(msgData: MsgData): string[] | '' {
+  const item = msgData.message?.[0];
+  const url = payloadOf(item)?.url;
+  if (url !== undefined && url !== null && url !== '') return String(url).split('.');
+  const name = item?.cInfo?.attachments?.[0]?.fileName;
+  if (name !== undefined && name !== null && name !== '') return String(name).split('.');
+  return '';
+}
+
+/** The payload's `url` after its last "/" or "\". */
+export function extractedFileNameOf(msgData: MsgData): string {
+  const url = payloadOf(msgData.message?.[0])?.url;
+  if (url === undefined || url === null || url === '') return '';
+  return String(url).replace(/^.*[\\/]/, '');
+}
+
+/**
+ * Appends a filled template to the list and returns its top-level elements. Markup inserted this way
+ * never runs a script; it is parsed in the list's own context, which is the cheapest way there.
+ */
+function appendMarkup(list: Element, markup: string): HTMLElement[] {
+  if (markup === '') return [];
+  const before = list.lastElementChild;
+  list.insertAdjacentHTML('beforeend', markup);
+  const added: HTMLElement[] = [];
+  for (let el = before ? before.nextElementSibling : list.firstElementChild; el; el = el.nextElementSibling) added.push(el as HTMLElement);
+  return added;
+}
+
+function setTypingImage(win: ChatWindow): void {
+  win.$('.typingIndicator').css({ 'background-image': `url("${TYPING_IMAGE}")`, 'background-size': '100% 100%' });
+}
+
+/** The typing indicator's two steps, due 200 ms after a bot response: the image, then hiding it. */
+function typingStep(win: ChatWindow): void {
+  setTypingImage(win);
+  if (win.chat.waiting_for_message) return;
+  win.$('.typingIndicatorContent').css('display', 'none');
+  setTypingImage(win);
+}
+
+interface TypingSteps {
+  /** when each bot response's step is due, in order */
+  due: number[];
+  timer?: ReturnType<typeof setTimeout>;
+}
+
+const typingSteps = new WeakMap<ChatWindow, TypingSteps>();
+
+/**
+ * One timer serves every bot response's step: a burst of responses (a history page, a bot that
+ * answers with several messages) would otherwise start as many timers, which all expire in the
+ * same moment and redo the same work. Each step still runs once its time has come, with the state
+ * of that moment; steps that are due together run once.
+ */
+function scheduleTypingStep(win: ChatWindow): void {
+  let steps = typingSteps.get(win);
+  if (!steps) typingSteps.set(win, (steps = { due: [] }));
+  steps.due.push(Date.now() + TYPING_HIDE_DELAY);
+  if (steps.timer === undefined) steps.timer = setTimeout(() => runTypingSteps(win, steps), TYPING_HIDE_DELAY);
+}
+
+function runTypingSteps(win: ChatWindow, steps: TypingSteps): void {
+  steps.timer = undefined;
+  const now = Date.now();
+  let due = 0;
+  while (due < steps.due.length && steps.due[due] <= now) due++;
+  steps.due.splice(0, due);
+  if (due > 0) typingStep(win);
+  if (steps.due.length > 0) steps.timer = setTimeout(() => runTypingSteps(win, steps), steps.due[0] - now);
+}
+
+/** Draws one message at the end of the message list. */
+export function renderMessage(win: ChatWindow, msgData: MsgData): void {
+  const { chat } = win;
+  const $ = win.$;
+  const helpers = chat.helpers;
+  chat.customTemplateObj.helpers = helpers;
+  page.graphLibGlob = win.config.graphLib || 'd3';
+
+  chat.waiting_for_message = false;
+  if (msgData.type === 'bot_response') scheduleTypingStep(win);
+
+  const data: TemplateData = { msgData, helpers, extension: extensionOf(msgData) };
+  // the custom renderer hands back its elements, already bound (or markup), or ''
+  const custom = chat.customTemplateObj.renderMessage(msgData);
+  let markup = typeof custom === 'string' ? custom : '';
+  let rule: DispatchRule | undefined;
+  const item = msgData.message?.[0];
+  if (!custom && item) {
+    rule = dispatch(item);
+    if (!rule.template) {
+      chat.waiting_for_message = true;
+      $('.typingIndicatorContent').css('display', 'block');
+      return;
+    }
+    let name = rule.template(item);
+    if (!hasChatTemplate(name)) {
+      name = 'message';
+      rule = undefined;
+    }
+    if (rule?.withFileName) data.extractedFileName = extractedFileNameOf(msgData);
+    markup = getChatTemplate(name)(data).value;
+  }
+
+  const list = document.querySelector('.chat-container');
+  let elements: HTMLElement[] = [];
+  if (list && custom && typeof custom !== 'string') {
+    elements = custom.toArray();
+    list.append(...elements);
+  } else if (list) elements = appendMarkup(list, markup ?? '');
+  if (rule?.followUp && elements.length) rule.followUp(win, { win, msgData, appended: $(elements), $ });
+
+  // pictures come only with appended messages, so only those are looked at
+  for (const el of elements) handleImagePreview(win, el);
+  win.scrollToEnd(100);
+
+  if (
+    msgData.type === 'bot_response' &&
+    item &&
+    chat.isTTSOn &&
+    chat.isTTSEnabled &&
+    !win.config.chatContainer?.hasClass('minimize') &&
+    !chat.historyLoading
+  ) {
+    handOverToSpokenOutput(win, msgData);
+  }
+}
+
+/** Turns the carousel of a message just appended into a slider when it has more than one slide. */
+export function carouselStep(win: ChatWindow, ctx: RenderContext): void {
+  const { chat } = win;
+  const n = chat.carouselTemplateCount;
+  const $carousel = ctx.appended.find('.carousel').addBack('.carousel').first();
+  $carousel.addClass(`carousel${n}`);
+  const Control = (globalThis as { OmbroCarousel?: new (options: object) => { computeResize(): void } }).OmbroCarousel;
+  if ($carousel.children().length > 1 && typeof Control === 'function') {
+    const control = new Control({ carousel: `.carousel${n}`, slide: '.slide', oneByOne: true });
+    $carousel.parent().show();
+    $carousel.attr('style', 'height: 100% !important');
+    chat.carouselEles.push(control);
+  }
+  raiseResize();
+  chat.carouselTemplateCount = n + 1;
+  win.scrollToEnd(0);
+}
