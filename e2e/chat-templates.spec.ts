@@ -412,7 +412,7 @@ test.describe('custom templates', () => {
     await expect(chat.echoes().nth(0)).toContainText('2d');
   });
 
-  test('multiple choice sends the payload and the ticked values once per choice', async ({ chat, page }) => {
+  test('multiple choice sends the payload and the boxes then ticked at every click; a double click sends once', async ({ chat, page }) => {
     await chat.open();
     await chat.botSends(custom.frames.multiSelect, { ...custom.frames.multiSelect, messageId: 'ms-choice-2' });
     const [first, second] = [page.locator('.listTmplContentBox').nth(0), page.locator('.listTmplContentBox').nth(1)];
@@ -423,14 +423,17 @@ test.describe('custom templates', () => {
     await page.screenshot({ path: join(shots, 'chat-multi-select.png') });
     await second.locator('.checkboxBtn').dblclick();
     await first.locator('.checkboxBtn').click();
-    expect(await chat.sentBodies(2)).toEqual([
-      { body: 'chosen symptoms: cough', renderMsg: 'Submit:Dry cough' },
-      { body: 'chosen symptoms: fever,headache', renderMsg: 'Submit:Fever,Headache' },
-    ]);
-    // another choice in the same message sends again
-    await first.getByRole('checkbox', { name: 'Fever' }).click();
+    const both = { body: 'chosen symptoms: fever,headache', renderMsg: 'Submit:Fever,Headache' };
+    expect(await chat.sentBodies(2)).toEqual([{ body: 'chosen symptoms: cough', renderMsg: 'Submit:Dry cough' }, both]);
+    // a later click sends again, with the same boxes or with others
+    await page.waitForTimeout(600);
     await first.locator('.checkboxBtn').click();
-    expect((await chat.sentBodies(3))[2]).toEqual({ body: 'chosen symptoms: headache', renderMsg: 'Submit:Headache' });
+    expect((await chat.sentBodies(3))[2]).toEqual(both);
+    await first.getByRole('checkbox', { name: 'Fever' }).click();
+    await page.waitForTimeout(600);
+    await first.locator('.checkboxBtn').click();
+    expect((await chat.sentBodies(4))[3]).toEqual({ body: 'chosen symptoms: headache', renderMsg: 'Submit:Headache' });
+    await expect(chat.echoes()).toHaveText([/Submit:Dry cough/, /Submit:Fever,Headache/, /Submit:Fever,Headache/, /Submit:Headache/]);
   });
 
   test('like makes every like and dislike pair final; a second click sends nothing', async ({ chat, page }) => {
