@@ -359,6 +359,33 @@ test.describe('tables', () => {
     await expect(full).toBeHidden();
   });
 
+  test('a table shows the form its classes give: the accordion when drawn, the full table from the next resize on', async ({ chat, page }) => {
+    await chat.open();
+    await chat.panelWidth(700);
+    await chat.botSends(tables.frames.diary);
+    const message = page.locator('.tablechart').last();
+    const accordion = message.locator('.accordionTable');
+    const full = message.locator('.tablechartDiv');
+    const nothingHiddenShows = () => expect(page.locator('.chat-container .hide:visible')).toHaveCount(0);
+    await expect(accordion).toBeVisible();
+    await expect(full).toBeHidden();
+    await nothingHiddenShows();
+    await page.evaluate(() => window.dispatchEvent(new Event('resize')));
+    await expect(full).toBeVisible();
+    await expect(accordion).toBeHidden();
+    await expect(full.locator('tr:visible')).toHaveCount(6);
+    await nothingHiddenShows();
+    await page.screenshot({ path: join(shots, 'chat-table-wide.png') });
+    // a narrower panel keeps the form until the page's next resize event
+    await page.evaluate(() => void ((document.querySelector('.tavi-chat-window') as HTMLElement).style.width = '400px'));
+    await expect(full).toBeVisible();
+    await expect(accordion).toBeHidden();
+    await page.evaluate(() => window.dispatchEvent(new Event('resize')));
+    await expect(accordion).toBeVisible();
+    await expect(full).toBeHidden();
+    await nothingHiddenShows();
+  });
+
   test('a regular table shows rows 0 to 4 and "Show more" at any width; two tables both work', async ({ chat, page }) => {
     await chat.open();
     await chat.botSends(tables.frames.regular, tables.frames.diary);
