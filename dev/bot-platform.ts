@@ -144,6 +144,8 @@ export function createBotPlatform(options: BotPlatformOptions = {}): BotPlatform
   const tickets = new Map<string, Session & { botId: string }>();
   const sockets = new Map<number, SocketEntry>();
   const histories = new Map<string, StoredMessage[]>();
+  /** bots whose backward pages go out oldest first; the platform's own order is newest first */
+  const oldestFirst = new Set<string>();
   const wss = new WebSocketServer({ noServer: true });
 
   const nextMessageId = () => `ms-${String(++messageSeq).padStart(6, '0')}`;
@@ -304,7 +306,8 @@ export function createBotPlatform(options: BotPlatformOptions = {}): BotPlatform
       moreAvailable = newer.length > limit;
     } else {
       const older = msgId ? all.slice(0, at) : all.slice();
-      page = older.slice(-limit).reverse();
+      page = older.slice(-limit);
+      if (!oldestFirst.has(botId)) page.reverse();
       moreAvailable = older.length > limit;
     }
     const body = JSON.stringify({ moreAvailable, messages: page.map(({ botId: _b, ...m }) => m) });
@@ -465,6 +468,11 @@ export function createBotPlatform(options: BotPlatformOptions = {}): BotPlatform
         if (!isRecord(payload) || typeof payload.botId !== 'string' || !Array.isArray(payload.messages)) {
           throw new Error('history needs {botId, messages} or {botId, sample: true}');
         }
+        if (payload.order !== undefined && payload.order !== 'oldest-first' && payload.order !== 'newest-first') {
+          throw new Error('history {order} is "oldest-first" or "newest-first"');
+        }
+        if (payload.order === 'oldest-first') oldestFirst.add(payload.botId);
+        else oldestFirst.delete(payload.botId);
         histories.set(
           payload.botId,
           payload.messages.map((m: any) => ({ createdOn: new Date().toISOString(), components: [], type: 'outgoing', ...m, botId: payload.botId })),
@@ -497,6 +505,7 @@ export function createBotPlatform(options: BotPlatformOptions = {}): BotPlatform
       frameScript = defaultScript;
       frames = [];
       histories.clear();
+      oldestFirst.clear();
       sessions.clear();
       expired.clear();
       tickets.clear();
