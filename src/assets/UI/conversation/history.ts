@@ -77,7 +77,7 @@ export function chatHistory(chat: ChatObject, res: unknown): void {
   const current = () => runs.get(chat) === run;
   const pageOf = Array.isArray(res) ? (res[1] as { messages?: unknown } | undefined) : undefined;
   // drawn as the platform delivered the page: a drop-down's answer is the message after it in the page
-  const messages: MsgData[] = Array.isArray(pageOf?.messages) ? pageOf.messages : [];
+  const messages: MsgData[] = Array.isArray(pageOf?.messages) ? [...pageOf.messages] : [];
   const $ = chat.$;
 
   if (messages.length === 0) {
