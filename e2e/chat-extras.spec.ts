@@ -283,11 +283,11 @@ test.describe('standalone chat page', () => {
         return items.evaluateAll((lis) => lis.slice(0, -1).map((li) => li.textContent));
       };
       const first = await visit();
-      // the whole sample: each stored message, then the end marker
-      // one history page of ten: the sample's newest messages and this visit's greeting, then the end marker
+      // one history page of ten: the sample's newest messages and this visit's greeting (drawn after
+      // the marker, as it came on the socket), newest first as the platform delivers the page
       expect(first).toHaveLength(10);
-      expect(first[0]).toContain('Select all that apply');
-      expect(first.at(-2)).toContain('42');
+      expect(first[0]).toContain('42');
+      expect(first.at(-2)).toContain('Select all that apply');
       expect(first.at(-1)).toBe('End of chat history');
       const second = await visit();
       expect(second).toEqual(first);
