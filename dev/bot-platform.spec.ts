@@ -203,6 +203,9 @@ describe('bot-platform stand-in', () => {
     expect(older.messages.map((m: any) => m._id)).toEqual(['c', 'b']);
     const fwd = await get('botId=st-1&limit=10&forward=true&msgId=b');
     expect([fwd.moreAvailable, fwd.messages.map((m: any) => m._id)]).toEqual([false, ['c', 'd', 'e']]);
+    h.control('history', { botId: 'st-1', order: 'oldest-first', messages: ['a', 'b', 'c'].map((_id) => ({ _id })) });
+    expect((await get('botId=st-1&limit=2')).messages.map((m: any) => m._id)).toEqual(['b', 'c']);
+    expect(() => h.control('history', { botId: 'st-1', order: 'sideways', messages: [] })).toThrow(/order/);
   });
 
   it('every sign-in finds the set conversation again: what a session added, its greeting among it, is not kept', async () => {

@@ -148,6 +148,8 @@ export function createBotPlatform(options: BotPlatformOptions = {}): BotPlatform
   const histories = new Map<string, StoredMessage[]>();
   /** conversations set through the control: every sign-in to their bot finds them as they were set */
   const storedConversations = new Map<string, StoredMessage[]>();
+  /** bots whose backward pages go out oldest first; the platform's own order is newest first */
+  const oldestFirst = new Set<string>();
   const wss = new WebSocketServer({ noServer: true });
 
   const nextMessageId = () => `ms-${String(++messageSeq).padStart(6, '0')}`;
@@ -315,7 +317,8 @@ export function createBotPlatform(options: BotPlatformOptions = {}): BotPlatform
       moreAvailable = newer.length > limit;
     } else {
       const older = msgId ? all.slice(0, at) : all.slice();
-      page = older.slice(-limit).reverse();
+      page = older.slice(-limit);
+      if (!oldestFirst.has(botId)) page.reverse();
       moreAvailable = older.length > limit;
     }
     const body = JSON.stringify({ moreAvailable, messages: page.map(({ botId: _b, ...m }) => m) });
@@ -476,6 +479,11 @@ export function createBotPlatform(options: BotPlatformOptions = {}): BotPlatform
         if (!isRecord(payload) || typeof payload.botId !== 'string' || !Array.isArray(payload.messages)) {
           throw new Error('history needs {botId, messages} or {botId, sample: true}');
         }
+        if (payload.order !== undefined && payload.order !== 'oldest-first' && payload.order !== 'newest-first') {
+          throw new Error('history {order} is "oldest-first" or "newest-first"');
+        }
+        if (payload.order === 'oldest-first') oldestFirst.add(payload.botId);
+        else oldestFirst.delete(payload.botId);
         const messages = payload.messages.map((m: any) => ({ createdOn: new Date().toISOString(), components: [], type: 'outgoing', ...m, botId: payload.botId }));
         storedConversations.set(payload.botId, messages);
         histories.set(payload.botId, structuredClone(messages));
@@ -509,6 +517,7 @@ export function createBotPlatform(options: BotPlatformOptions = {}): BotPlatform
       frames = [];
       histories.clear();
       storedConversations.clear();
+      oldestFirst.clear();
       sessions.clear();
       expired.clear();
       tickets.clear();

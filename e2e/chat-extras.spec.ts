@@ -35,16 +35,43 @@ test.describe('history', () => {
     const texts = await items.allTextContents();
     const end = texts.findIndex((t) => t.includes('End of chat history'));
     expect(end).toBe(texts.length - 2);
-    // oldest first: the greeting record shows its text, the stored user answer follows the buttons
-    expect(texts[0]).toContain('where we left off');
+    // in the order the platform delivered the page, newest first: the stored user answer comes
+    // before the buttons it answered; the greeting record shows its text
+    expect(texts[0].trim()).toMatch(/42$/);
+    expect(texts[end - 1]).toContain('where we left off');
     expect(texts.slice(0, end).some((t) => t.includes('Good morning'))).toBe(true);
-    expect(texts.slice(0, end).findIndex((t) => t.includes('How are you feeling today?'))).toBeLessThan(texts.slice(0, end).findIndex((t) => t.trim().endsWith('better')));
+    expect(texts.slice(0, end).findIndex((t) => t.trim().endsWith('better'))).toBeLessThan(texts.slice(0, end).findIndex((t) => t.includes('How are you feeling today?')));
     // the list ends at its newest message, although its messages were drawn while it was hidden
     const list = page.locator('.chat-container');
     await expect.poll(() => list.evaluate((l) => l.scrollHeight - l.clientHeight - l.scrollTop), { timeout: 5000 }).toBeLessThanOrEqual(1);
     await expect(items.last()).toBeInViewport();
     await page.screenshot({ path: test.info().outputPath('history.png') });
   });
+});
+
+test.describe('history order', () => {
+  // the user said hello, was asked since when, and answered 2d
+  const stored = [
+    { _id: 'h1', type: 'incoming', text: 'hello' },
+    { _id: 'h2', type: 'outgoing', text: JSON.stringify({ type: 'template', payload: { template_type: 'dropdown_template', heading: 'Since when?', elements: [{ title: 'Today', value: '1d' }, { title: 'Two days', value: '2d' }] } }) },
+    { _id: 'h3', type: 'incoming', text: '2d' },
+  ].map(({ text, ...m }, i) => ({ ...m, components: [{ cT: 'text', data: { text } }], createdOn: new Date(Date.UTC(2026, 0, 1, 9, i)).toISOString() }));
+  for (const [order, shown, selected] of [
+    ['oldest-first', [/hello$/, /Since when\?/, /2d$/], '2d'],
+    // the message after the drop-down in the page is the one before it in time, which no option holds
+    ['newest-first', [/2d$/, /Since when\?/, /hello$/], 'select'],
+  ] as const) {
+    test(`a page delivered ${order} shows in that order; the drop-down shows the next message of the page as chosen`, async ({ page, peers }) => {
+      await peers.control('botplatform', 'history', { botId: BOT_ID, order, messages: stored });
+      await openPanel(page, peers, { loadHistory: true });
+      await expect(page.locator('.endChatContainerText')).toHaveText('End of chat history', { timeout: 10000 });
+      await expect(page.locator('.chat-container > li')).toHaveText([...shown, 'End of chat history']);
+      const select = page.locator('.selectTemplateDropdowm');
+      await expect(select).toHaveValue(selected);
+      // drawn from history, the drop-down takes no input
+      await expect(select).toHaveCSS('pointer-events', 'none');
+    });
+  }
 });
 
 test.describe('history that brings nothing', () => {
@@ -256,11 +283,11 @@ test.describe('standalone chat page', () => {
         return items.evaluateAll((lis) => lis.slice(0, -1).map((li) => li.textContent));
       };
       const first = await visit();
-      // the whole sample: each stored message, then the end marker
-      // one history page of ten: the sample's newest messages and this visit's greeting, then the end marker
+      // one history page of ten: the sample's newest messages and this visit's greeting (drawn after
+      // the marker, as it came on the socket), newest first as the platform delivers the page
       expect(first).toHaveLength(10);
-      expect(first[0]).toContain('Select all that apply');
-      expect(first.at(-2)).toContain('42');
+      expect(first[0]).toContain('42');
+      expect(first.at(-2)).toContain('Select all that apply');
       expect(first.at(-1)).toBe('End of chat history');
       const second = await visit();
       expect(second).toEqual(first);
