@@ -21,8 +21,9 @@ test('after sign-in the health-centres map pins the nearby hospitals; a tap show
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(peers.url + '/');
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
-  // the main page has loaded the hosted maps script once the sign-in screen was idle
-  await expect.poll(() => peers.requests('maps').filter((r) => r.path === '/api/js').length).toBe(1);
+  // the hosted maps script is not run on the sign-in screen; the map screen opened at once after it
+  // awaits its load
+  expect(peers.requests('maps').filter((r) => r.path === '/api/js')).toHaveLength(0);
   await signIn(page);
   await expect(page.locator('page-centres ion-title')).toHaveText('Nearby Health Centers');
 
