@@ -164,8 +164,8 @@ test('a finished attachment goes with its window: the next window sends nothing 
   await page.waitForTimeout(2200);
   const alerts = acceptAlerts(page);
   await dropFile(page, 'left-behind.txt', { bytes: Buffer.from('not to be sent') });
-  await expect(page.locator('.footerContainer .attachment .msgCmpt .upldIndc')).toHaveCount(0, { timeout: 10000 });
   await expect(page.locator('.footerContainer .attachment .msgCmpt')).toHaveCount(1);
+  await expect(page.locator('.footerContainer .attachment .msgCmpt .upldIndc')).toHaveCount(0, { timeout: 10000 });
   await page.evaluate(() => {
     const host = (window as unknown as { chatHost: { chat: { destroy(): void; show(c: unknown): void }; chatConfig: unknown } }).chatHost;
     host.chat.destroy();
@@ -193,6 +193,7 @@ test.describe('on a touch screen', () => {
     await page.waitForTimeout(2200);
     const chip = page.locator('.footerContainer .attachment .msgCmpt');
     await dropFile(page, 'note.txt', { bytes: Buffer.from('note') });
+    await expect(chip.locator('.uploadedFileName')).toHaveText('note.txt');
     await expect(chip.locator('.upldIndc')).toHaveCount(0, { timeout: 10000 });
     await expect(chip.locator('.removeAttachment')).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('chip-touch.png') });

@@ -18,8 +18,9 @@ test.describe('uploads and the access token', () => {
     const alerts = acceptAlerts(page);
     await dropFile(page, 'early.pdf', { bytes: randomBytes(1.5 * MiB) });
     await expect(page.locator('.tavi-chat-header .header-title')).toHaveText('Connecting...');
-    await expect(chip(page).locator('.upldIndc')).toHaveCount(0, { timeout: 15000 });
+    // the chip is drawn once the file is read, with its spinner until the commit has answered
     await expect(chip(page).locator('.uploadedFileName')).toHaveText('early.pdf');
+    await expect(chip(page).locator('.upldIndc')).toHaveCount(0, { timeout: 15000 });
 
     const authorization = grantedAuthorization(peers);
     expect(authorization).toMatch(/^bearer \S+$/);
