@@ -8,6 +8,8 @@ import type { Exchange, Service } from './stand-in.ts';
 export interface ChatHostOptions {
   /** directory holding assets/UI/chatWindow.js and assets/libs/botclient.js; default www/ */
   assetsDir?: string;
+  /** a chat token the bot platform accepts, issued anew for each page served; without it the page's sign-in is refused */
+  chatToken?: () => string;
 }
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -53,8 +55,9 @@ export function createChatHost(options: ChatHostOptions = {}): Service {
       if (ex.path === '/' || ex.path === '/index.html') {
         // "?bare" leaves the bot client's script out, to show what the chat window says without it
         const bare = ex.url.searchParams.has('bare');
+        const token = JSON.stringify(options.chatToken?.() ?? '').replace(/</g, '\\u003c');
         return send(ex, resolve(ROOT, 'dev/pages/chat-host.html'), TYPES['.html'], (page) =>
-          page.replace('<!--BOT_CLIENT-->', bare ? '' : BOT_CLIENT_TAG),
+          page.replace('<!--BOT_CLIENT-->', bare ? '' : BOT_CLIENT_TAG).replace('"<!--CHAT_TOKEN-->"', () => token),
         );
       }
       // style sheets come with the build whose scripts are served (a baseline build brings its own),
