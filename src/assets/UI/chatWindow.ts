@@ -11,6 +11,7 @@ import { openableUrl } from './markup/safeValues';
 import { bindEvents } from './window/events';
 import { ListScroller } from './window/listScroll';
 import { afterSettling } from './window/settle';
+import { prepareTextConversion } from './text';
 import { insertHtmlData, resetPingMessage, sendMessage, setCaretEnd, stopPing } from './conversation/send';
 import { renderMessage } from './conversation/render';
 import { drawHeldBack } from './conversation/history';
@@ -73,6 +74,7 @@ export class ChatWindow {
     this.config = extend(defaults, cfg) as WindowConfig;
     this.init();
     afterSettling(this, () => chat.makeTtsContext());
+    afterSettling(this, () => prepareTextConversion());
     this.updateOnlineStatus();
     const listener = () => this.updateOnlineStatus();
     chat.onlineListeners.push(listener);

@@ -118,7 +118,7 @@ export class ChatObject {
   constructor() {
     this.bot = createTaviBot();
     // the emoji data is a script of its own; fetched now, it is there by the first message
-    prepareTextConversion();
+    prepareTextConversion(false);
     const api: ChatApi = {
       initToken: (options) => this.initToken(options),
       addListener: (evtName, trgFunc) => this.addListener(evtName, trgFunc),

@@ -16,8 +16,22 @@ const TYPING_IMAGE =
   'data:image/gif;base64,R0lGODlhHgAKAPEAAP///5mhs19r99XZ4iH/C05FVFNDQVBFMi4wAwEAAAAh+QQEGQAAACwAAAAAHgAKAAACqgQIECBAgAABAgQIECBAgAABAgQIECBAgAABAgQIECBAgAABQpQoECBAjBsHAgSIceNAgAAlSpQIEODGjRsBAty4cSNAgBIlSgQIcOPGjQABbty4ESBAiRIlAgS4ceNGgAA3btwIEKBEiRIBAty4cSNAgBs3bgQIEKJEgQABYtw4ECBAjBsHAgQIECBAgAABAgQIECBAgAABAgQIECBAgAABAgQIECBAgEABACH5BAQZAAAALAAAAAAeAAoAAAKqBAgQIECAAAECBAgQIECAAAECBAgQIECAAAECBAgQIECAAAFi3DgQIECIEgUCBIhx40CAADdu3AgQoESJEgEC3LhxI0CAGzduBAhQokSJAAFu3LgRIMCNGzcCBChRokSAADdu3AgQ4MaNGwEClChRIkCAGzduBAgQ48aBAAFClCgQIECMGwcCBAgQIECAAAECBAgQIECAAAECBAgQIECAAAECBAgQIECAQAEAIfkEBBkAAAAsAAAAAB4ACgAAAqoECBAgQIAAAQIECBAgQIAAAQIECBAgQIAAAQIECBAgQIAAAWLcOBAgQIwbBwIECFGiQIAAN27cCBDgxo0bAQKUKFEiQIAbN24ECHDjxo0AAUqUKBEgwI0bNwIEuHHjRoAAJUqUCBDgxo0bAQLcuHEjQIASJUoECBDjxoEAAWLcOBAgQIgSBQIECBAgQIAAAQIECBAgQIAAAQIECBAgQIAAAQIECBAgQIBAAQA7';
 const IMAGE_VALUE = `url("${TYPING_IMAGE}")`;
 
-const indicators = () => Array.from(document.getElementsByClassName('typingIndicatorContent') as HTMLCollectionOf<HTMLElement>);
-const pictures = () => Array.from(document.getElementsByClassName('typingIndicator') as HTMLCollectionOf<HTMLElement>);
+// the page's indicators, as live collections: asked for after every message
+let live: { doc: Document; indicators: HTMLCollectionOf<HTMLElement>; pictures: HTMLCollectionOf<HTMLElement> } | undefined;
+
+function collections() {
+  if (live?.doc !== document) {
+    live = {
+      doc: document,
+      indicators: document.getElementsByClassName('typingIndicatorContent') as HTMLCollectionOf<HTMLElement>,
+      pictures: document.getElementsByClassName('typingIndicator') as HTMLCollectionOf<HTMLElement>,
+    };
+  }
+  return live;
+}
+
+const indicators = () => Array.from(collections().indicators);
+const pictures = () => Array.from(collections().pictures);
 
 /** Shows the indicator (every element of class `typingIndicatorContent`). */
 export function showTypingIndicator(): void {

@@ -49,7 +49,7 @@ export class ListScroller {
   private step(time: number): void {
     this.frame = undefined;
     if (this.asked) {
-      const list = this.findList();
+      const list = this.run?.list.isConnected ? this.run.list : this.findList();
       const { at, duration } = this.asked;
       this.asked = undefined;
       this.run = list ? { list, start: at, duration, from: list.scrollTop, to: list.scrollHeight - list.clientHeight } : undefined;
@@ -59,7 +59,7 @@ export class ListScroller {
       this.run = undefined;
       return;
     }
-    const p = run.duration > 0 ? Math.min(1, Math.max(0, (Math.max(time, now()) - run.start) / run.duration)) : 1;
+    const p = run.duration > 0 ? Math.min(1, Math.max(0, (time - run.start) / run.duration)) : 1;
     run.list.scrollTop = run.from + (run.to - run.from) * swing(p);
     if (p < 1) this.frame = nextFrame((t) => this.step(t));
     else this.run = undefined;
