@@ -163,19 +163,27 @@ describe('renderMessage in the window', () => {
     expect(indicator()).toBe('block');
   });
 
-  it('the panel becomes draggable and resizable once its first message is drawn, or at once under a pointer', () => {
+  it('the panel becomes draggable and resizable once its first message is drawn, a second after its bot opened without one, or at once under a pointer', () => {
     open();
-    const panel = $('.tavi-chat-window');
-    vi.advanceTimersByTime(1000);
-    expect(panel.hasClass('ui-draggable')).toBe(false);
+    const panel = () => $('.tavi-chat-window');
+    vi.advanceTimersByTime(500);
+    expect(panel().hasClass('ui-draggable')).toBe(false);
     bot().frame(botText('first'));
     vi.advanceTimersByTime(10);
-    expect(panel.hasClass('ui-draggable')).toBe(true);
-    expect(panel.children('.ui-resizable-handle')).toHaveLength(4);
-    document.body.innerHTML = '';
+    expect(panel().hasClass('ui-draggable')).toBe(true);
+    expect(panel().children('.ui-resizable-handle')).toHaveLength(4);
+
+    page.chatContainerConfig?.destroy();
+    open();
+    vi.advanceTimersByTime(990);
+    expect(panel().hasClass('ui-draggable')).toBe(false);
+    vi.advanceTimersByTime(20);
+    expect(panel().hasClass('ui-draggable')).toBe(true);
+
+    page.chatContainerConfig?.destroy();
     open();
     $('.tavi-chat-window .header-title').get(0)!.dispatchEvent(new MouseEvent('mouseover', { bubbles: true }));
-    expect($('.tavi-chat-window').hasClass('ui-draggable')).toBe(true);
+    expect(panel().hasClass('ui-draggable')).toBe(true);
   });
 
   it('a user echo neither hides the indicator nor sets the typing image', () => {

@@ -13,7 +13,7 @@ import { discardAttachment, onAttachmentControl, onDrop, onFileChosen, removeAtt
 import { stopSpokenReply } from '../media/speech';
 import { escapeMarkup, nl2br } from '../markup/textHelpers';
 import type { RtmFrame } from '../types';
-import { afterSettling } from './settle';
+import { afterSettling, SETTLE_AFTER_OPEN_MS, windowSettled } from './settle';
 
 
 const ESCAPE_EVENT = 'keyup.taviPreviews';
@@ -105,6 +105,7 @@ function makeMovable($panel: JQuery<HTMLElement>): void {
 export function onOpen(win: ChatWindow): void {
   const $ = win.$;
   const chat = win.chat;
+  setTimeout(() => windowSettled(win), SETTLE_AFTER_OPEN_MS);
   chat.accessToken = win.config.botOptions.accessToken;
   chat.credentialsChanged();
   $('.tavi-chat-header .header-title').text(win.botName).attr('title', win.botName);
