@@ -16,22 +16,8 @@ const TYPING_IMAGE =
   'data:image/gif;base64,R0lGODlhHgAKAPEAAP///5mhs19r99XZ4iH/C05FVFNDQVBFMi4wAwEAAAAh+QQEGQAAACwAAAAAHgAKAAACqgQIECBAgAABAgQIECBAgAABAgQIECBAgAABAgQIECBAgAABQpQoECBAjBsHAgSIceNAgAAlSpQIEODGjRsBAty4cSNAgBIlSgQIcOPGjQABbty4ESBAiRIlAgS4ceNGgAA3btwIEKBEiRIBAty4cSNAgBs3bgQIEKJEgQABYtw4ECBAjBsHAgQIECBAgAABAgQIECBAgAABAgQIECBAgAABAgQIECBAgEABACH5BAQZAAAALAAAAAAeAAoAAAKqBAgQIECAAAECBAgQIECAAAECBAgQIECAAAECBAgQIECAAAFi3DgQIECIEgUCBIhx40CAADdu3AgQoESJEgEC3LhxI0CAGzduBAhQokSJAAFu3LgRIMCNGzcCBChRokSAADdu3AgQ4MaNGwEClChRIkCAGzduBAgQ48aBAAFClCgQIECMGwcCBAgQIECAAAECBAgQIECAAAECBAgQIECAAAECBAgQIECAQAEAIfkEBBkAAAAsAAAAAB4ACgAAAqoECBAgQIAAAQIECBAgQIAAAQIECBAgQIAAAQIECBAgQIAAAWLcOBAgQIwbBwIECFGiQIAAN27cCBDgxo0bAQKUKFEiQIAbN24ECHDjxo0AAUqUKBEgwI0bNwIEuHHjRoAAJUqUCBDgxo0bAQLcuHEjQIASJUoECBDjxoEAAWLcOBAgQIgSBQIECBAgQIAAAQIECBAgQIAAAQIECBAgQIAAAQIECBAgQIBAAQA7';
 const IMAGE_VALUE = `url("${TYPING_IMAGE}")`;
 
-// the page's indicators, as live collections: asked for after every message
-let live: { doc: Document; indicators: HTMLCollectionOf<HTMLElement>; pictures: HTMLCollectionOf<HTMLElement> } | undefined;
-
-function collections() {
-  if (live?.doc !== document) {
-    live = {
-      doc: document,
-      indicators: document.getElementsByClassName('typingIndicatorContent') as HTMLCollectionOf<HTMLElement>,
-      pictures: document.getElementsByClassName('typingIndicator') as HTMLCollectionOf<HTMLElement>,
-    };
-  }
-  return live;
-}
-
-const indicators = () => Array.from(collections().indicators);
-const pictures = () => Array.from(collections().pictures);
+const indicators = () => Array.from(document.getElementsByClassName('typingIndicatorContent') as HTMLCollectionOf<HTMLElement>);
+const pictures = () => Array.from(document.getElementsByClassName('typingIndicator') as HTMLCollectionOf<HTMLElement>);
 
 /** Shows the indicator (every element of class `typingIndicatorContent`). */
 export function showTypingIndicator(): void {
@@ -50,10 +36,19 @@ function setTypingImage(): void {
   }
 }
 
-/** Whether a step now would change nothing. */
+/**
+ * Whether a step now would change nothing, as the window's own indicator tells. It is asked after
+ * every message: a look among the panel's own children costs nothing, where a look through the page
+ * goes through every message drawn since the last one.
+ */
 function settled(win: ChatWindow): boolean {
-  if (!win.chat.waiting_for_message && indicators().some((el) => el.style.display !== 'none')) return false;
-  return pictures().every((el) => el.style.backgroundImage === IMAGE_VALUE);
+  const panel = win.config.chatContainer?.get(0);
+  let indicator: Element | undefined;
+  for (const child of Array.from(panel?.children ?? [])) if (child.classList.contains('typingIndicatorContent')) indicator = child;
+  if (!(indicator instanceof HTMLElement)) return false;
+  if (!win.chat.waiting_for_message && indicator.style.display !== 'none') return false;
+  const picture = indicator.firstElementChild;
+  return picture instanceof HTMLElement && picture.classList.contains('typingIndicator') && picture.style.backgroundImage === IMAGE_VALUE;
 }
 
 function step(win: ChatWindow): void {
