@@ -11,7 +11,7 @@ import { openableUrl } from './markup/safeValues';
 import { bindEvents } from './window/events';
 import { ListScroller } from './window/listScroll';
 import { afterSettling } from './window/settle';
-import { prepareTextConversion } from './text';
+import { buildNextEmojiIndex, prepareTextConversion } from './text';
 import { insertHtmlData, resetPingMessage, sendMessage, setCaretEnd, stopPing } from './conversation/send';
 import { renderMessage } from './conversation/render';
 import { drawHeldBack } from './conversation/history';
@@ -75,6 +75,10 @@ export class ChatWindow {
     this.init();
     afterSettling(this, () => chat.makeTtsContext());
     afterSettling(this, () => prepareTextConversion());
+    const emojiIndex = () => {
+      if (buildNextEmojiIndex()) afterSettling(this, emojiIndex);
+    };
+    afterSettling(this, emojiIndex);
     this.updateOnlineStatus();
     const listener = () => this.updateOnlineStatus();
     chat.onlineListeners.push(listener);

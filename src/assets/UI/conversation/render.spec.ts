@@ -163,7 +163,7 @@ describe('renderMessage in the window', () => {
     expect(indicator()).toBe('block');
   });
 
-  it('the panel becomes draggable and resizable once its first message is drawn, a second after its bot opened without one, or at once under a pointer', () => {
+  it('the panel becomes draggable and resizable once its first message is drawn, a second after its bot opened without one, or at a press', () => {
     open();
     const panel = () => $('.tavi-chat-window');
     vi.advanceTimersByTime(500);
@@ -183,6 +183,8 @@ describe('renderMessage in the window', () => {
     page.chatContainerConfig?.destroy();
     open();
     $('.tavi-chat-window .header-title').get(0)!.dispatchEvent(new MouseEvent('mouseover', { bubbles: true }));
+    expect(panel().hasClass('ui-draggable')).toBe(false);
+    $('.tavi-chat-window .header-title').get(0)!.dispatchEvent(new Event('pointerdown', { bubbles: true }));
     expect(panel().hasClass('ui-draggable')).toBe(true);
   });
 

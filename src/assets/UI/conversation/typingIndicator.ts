@@ -29,10 +29,14 @@ export function hideTypingIndicator(): void {
   for (const el of indicators()) if (el.style.display !== 'none') el.style.display = 'none';
 }
 
+// the pictures that have the image: reading a picture's image back serialises the whole data address
+const withImage = new WeakSet<Element>();
+
 function setTypingImage(): void {
   for (const el of pictures()) {
     if (el.style.backgroundImage !== IMAGE_VALUE) el.style.backgroundImage = IMAGE_VALUE;
     if (el.style.backgroundSize !== '100% 100%') el.style.backgroundSize = '100% 100%';
+    withImage.add(el);
   }
 }
 
@@ -42,13 +46,12 @@ function setTypingImage(): void {
  * goes through every message drawn since the last one.
  */
 function settled(win: ChatWindow): boolean {
-  const panel = win.config.chatContainer?.get(0);
-  let indicator: Element | undefined;
-  for (const child of Array.from(panel?.children ?? [])) if (child.classList.contains('typingIndicatorContent')) indicator = child;
+  let indicator = win.config.chatContainer?.get(0)?.firstElementChild;
+  while (indicator && !indicator.classList.contains('typingIndicatorContent')) indicator = indicator.nextElementSibling;
   if (!(indicator instanceof HTMLElement)) return false;
   if (!win.chat.waiting_for_message && indicator.style.display !== 'none') return false;
   const picture = indicator.firstElementChild;
-  return picture instanceof HTMLElement && picture.classList.contains('typingIndicator') && picture.style.backgroundImage === IMAGE_VALUE;
+  return !!picture && withImage.has(picture);
 }
 
 function step(win: ChatWindow): void {

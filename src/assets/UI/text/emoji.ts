@@ -44,7 +44,7 @@ interface Family {
 
 /**
  * The table, resolved on demand. Its three indexes (plain names, their alternatives, skin-tone
- * families) are built one at a time, in tasks of their own after installation or at the first
+ * families) are built one at a time, ahead in idle moments (`buildNextEmojiIndex`) or at the first
  * lookup that needs them, and a shortname's character is worked out when a text first uses it: so
  * no single long task decodes the thousands of entries.
  */
@@ -172,14 +172,6 @@ class EmojiIndex {
   }
 }
 
-type IdleScope = { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number };
-
-function whenIdle(run: () => void): void {
-  const idle = (globalThis as IdleScope).requestIdleCallback;
-  if (typeof idle === 'function') idle(run, { timeout: 2000 });
-  else if (typeof setTimeout === 'function') setTimeout(run, 0);
-}
-
 let shortnames: EmojiIndex | undefined;
 let smileys: Map<string, string> | undefined;
 let smileyPattern: RegExp | undefined;
@@ -206,11 +198,6 @@ export function installEmojiData(table: unknown): boolean {
     smileyStart = new RegExp(`(?:\\s|^)(?:${starts})`, 'i');
     shortnames = names;
     smileys = faces;
-    // the indexes are built in idle moments, one per moment (a lookup that needs one first builds it)
-    const step = () => {
-      if (shortnames === names && names.buildNext()) whenIdle(step);
-    };
-    whenIdle(step);
     return true;
   } catch {
     return false;
@@ -264,6 +251,15 @@ function convertSmileys(text: string, pattern: RegExp, faces: Map<string, string
     const char = faces.get(key);
     return char === undefined ? whole : `${blank}${element(char, escapeTitle(key))}`;
   });
+}
+
+/**
+ * Builds the next of the installed table's indexes not built yet; false once all are (or none is
+ * installed). A lookup that needs an index builds it itself; the chat window builds them ahead, one
+ * per idle moment, so that no single long task decodes the thousands of entries.
+ */
+export function buildNextEmojiIndex(): boolean {
+  return shortnames?.buildNext() ?? false;
 }
 
 /** Known shortnames and smileys to emoji elements; the text itself while no table is installed. */

@@ -4,7 +4,7 @@ export { checkMarkdowns } from './markdown';
 export { nl2br } from './nl2br';
 export { loadEmojiData } from './emojiLoader';
 export { prepareTextConversion } from './prepare';
-export { installEmojiData, emojiReady, type EmojiTable } from './emoji';
+export { buildNextEmojiIndex, installEmojiData, emojiReady, type EmojiTable } from './emoji';
 export { builtInTakes, preferSanitizer, sanitizeBotMarkup, type SanitizerWay } from './sanitize';
 export { isAllowedAddress, ALLOWED_SCHEMES } from './addresses';
 export type { HyperLinksMap } from './links';

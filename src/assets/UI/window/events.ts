@@ -28,10 +28,12 @@ function closePreviewsOnEscape(this: Document, e: JQuery.TriggeredEvent): void {
 export function bindEvents(win: ChatWindow): void {
   const $ = win.$;
   const $panel = win.config.chatContainer!;
-  // a pointer over the panel before then is a user who may drag it at once
+  // a press on the panel before then may be a drag: the set-up comes first, so that its mouse-down
+  // handler has the press (a pointer merely over the panel is not enough: the browser also reports
+  // one when the panel appears under a resting pointer, while its sign-in is under way)
   const movable = () => makeMovable($panel);
   afterSettling(win, movable);
-  $panel.one('mouseover', movable);
+  $panel.get(0)?.addEventListener('pointerdown', movable, { capture: true, once: true });
 
   const bind = (event: string, selector: string, handler: (e: JQuery.TriggeredEvent) => void) =>
     $panel.off(event, selector).on(event, selector, handler);
