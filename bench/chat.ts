@@ -208,10 +208,10 @@ async function signInScreenTasks(standIn: StandIn) {
 }
 
 /** Running the chat scripts where a page first needs them (the chat host page, as a chat screen's first opening). */
-async function firstRunTasks(standIn: StandIn): Promise<number> {
+async function firstRunTasks(url: string): Promise<number> {
   const { page, close } = await throttled();
   await browser.startTracing(page, { categories: TRACE_CATEGORIES });
-  await page.goto(standIn.url + '/chat-host/?manual');
+  await page.goto(url + '/chat-host/?manual');
   await until(page, "typeof window.taviBotChat === 'function'");
   await sleep(500);
   const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
@@ -265,6 +265,14 @@ async function openPanel(url: string) {
   return opened;
 }
 
+/** Hands the staged messages to the socket handler, one per frame; resolves after the last. */
+const ONE_PER_FRAME = `new Promise((done) => {
+  const bot = window.__bots[0];
+  let i = 0;
+  const step = () => { bot.emit('message', window.__messages[i++]); if (i < window.__messages.length) requestAnimationFrame(step); else done(); };
+  requestAnimationFrame(step);
+})`;
+
 const LIST_STATE = `(() => { const l = document.querySelector('.chat-container'); return { drawn: l.children.length, fromEnd: Math.round(l.scrollHeight - l.scrollTop - l.clientHeight) }; })()`;
 
 /** Task time per message, one message per frame, until 1.5 s after the last. */
@@ -272,12 +280,7 @@ async function oneAtATime(url: string, frames: Frame[]): Promise<number> {
   const { page, cdp, close } = await openPanel(url);
   await page.evaluate(STAGE_MESSAGES(frames));
   const before = await taskTime(cdp);
-  await page.evaluate(`new Promise((done) => {
-    const bot = window.__bots[0];
-    let i = 0;
-    const step = () => { bot.emit('message', window.__messages[i++]); if (i < window.__messages.length) requestAnimationFrame(step); else done(); };
-    requestAnimationFrame(step);
-  })`);
+  await page.evaluate(ONE_PER_FRAME);
   await sleep(QUIET_AFTER_MS);
   const spent = (await taskTime(cdp)) - before;
   const state = (await page.evaluate(LIST_STATE)) as { drawn: number; fromEnd: number };
@@ -508,13 +511,8 @@ async function tracedOneAtATime(url: string, frames: Frame[], cpu: boolean) {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await cdp.send('Profiler.start');
-  } else await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute'] });
-  await page.evaluate(`new Promise((done) => {
-    const bot = window.__bots[0];
-    let i = 0;
-    const step = () => { bot.emit('message', window.__messages[i++]); if (i < window.__messages.length) requestAnimationFrame(step); else done(); };
-    requestAnimationFrame(step);
-  })`);
+  } else await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+  await page.evaluate(ONE_PER_FRAME);
   await sleep(QUIET_AFTER_MS);
   const result = cpu
     ? { profile: ((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile }
@@ -574,9 +572,8 @@ async function main(): Promise<void> {
       console.log(`longest main-thread task: median ${median(signIn.map((s) => s.longest)).toFixed(0)} ms (max ${Math.max(...signIn.map((s) => s.longest)).toFixed(0)})`);
       console.log(`longest task running chat scripts: median ${median(signIn.map((s) => s.longestChat)).toFixed(0)} ms (max ${Math.max(...signIn.map((s) => s.longestChat)).toFixed(0)}; target under 50 ms)`);
       console.log(`chat-script tasks of 20 ms or more in the last load: ${signIn.at(-1)!.chatTasks.join('; ') || 'none'}`);
-      const first = [];
-      for (let i = 0; i < runs; i++) first.push(await firstRunTasks(standIn));
-      console.log(`when a chat screen first opens, running the chat scripts: longest task median ${median(first).toFixed(0)} ms (max ${Math.max(...first).toFixed(0)})`);
+      const first = await sampled(sides, runs, (s) => firstRunTasks(s.url));
+      report('when a chat screen first opens (the chat host page), the longest task running the chat scripts', inOrder(first), [['longest task', (x) => x]]);
     }
 
     if (modes.has('one') || modes.has('single') || modes.has('burst')) {

@@ -163,10 +163,10 @@ describe('renderMessage in the window', () => {
     expect(indicator()).toBe('block');
   });
 
-  it('the panel becomes draggable and resizable once its first message is drawn, a second after its bot opened without one, or at a press', () => {
+  it('the panel becomes draggable and resizable once its first message is drawn, half a second after its bot opened without one, or at a press', () => {
     open();
     const panel = () => $('.tavi-chat-window');
-    vi.advanceTimersByTime(500);
+    vi.advanceTimersByTime(300);
     expect(panel().hasClass('ui-draggable')).toBe(false);
     bot().frame(botText('first'));
     vi.advanceTimersByTime(10);
@@ -175,7 +175,7 @@ describe('renderMessage in the window', () => {
 
     page.chatContainerConfig?.destroy();
     open();
-    vi.advanceTimersByTime(990);
+    vi.advanceTimersByTime(490);
     expect(panel().hasClass('ui-draggable')).toBe(false);
     vi.advanceTimersByTime(20);
     expect(panel().hasClass('ui-draggable')).toBe(true);

@@ -1,7 +1,7 @@
 // Set-up work that the panel's first message need not wait for: dragging and resizing (jQuery UI's
 // set-up reads the page's styles and runs jQuery's feature tests, each a layout of the page), the
 // speech-output audio context (starting the audio stack), the text conversion's warm-up. It runs once
-// the window has drawn its first message, or its bot has been open a second without one (or the
+// the window has drawn its first message, or its bot has been open half a second without one (or the
 // window has been up 3 s), one piece per idle moment, so it never stands between the panel and its
 // first message: the sign-in's replies and the socket arrive while the page would otherwise run it.
 import type { ChatWindow } from '../chatWindow';
@@ -9,7 +9,7 @@ import type { ChatWindow } from '../chatWindow';
 /** how long a window without any message waits before its set-up runs all the same */
 export const SETTLE_FALLBACK_MS = 3000;
 /** ... or, once its bot has opened, how long it waits for a first message */
-export const SETTLE_AFTER_OPEN_MS = 1000;
+export const SETTLE_AFTER_OPEN_MS = 500;
 const IDLE_TIMEOUT_MS = 1000;
 
 interface Settling {
