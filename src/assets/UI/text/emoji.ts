@@ -1,7 +1,7 @@
 // Emoji shortnames (":smile:") and ASCII smileys (":)") to inline emoji elements, from the table
 // that the build generates out of emoji-toolkit's data (scripts/emoji-table.mjs) and ships as a
 // script of its own. Until a table is installed, texts pass unchanged.
-import { forwardIndexOf, forwardMatch, forwardSearch, isBlank, isLineTerminator } from './scan';
+import { forwardIndexOf, forwardMatch } from './scan';
 
 /** The generated table, as the data script publishes it (`taviEmojiData`). */
 export interface EmojiTable {
@@ -29,7 +29,8 @@ const TONE_WORDS = ['light_skin_tone', 'medium_light_skin_tone', 'medium_skin_to
 const OBJECT_START = /<object/iy;
 const OWN_START = /<span class="joypixels"/iy;
 const TAG_START = /<(?:object|embed|svg|img|div|span|p|a)/iy;
-const SHORTNAME = /[a-z0-9_+\-\u00f1]+(?=:)/iy;
+// a "<" (perhaps markup left alone), or a shortname candidate
+const SHORTNAME = /<|:([a-z0-9_+\-\u00f1]+)(?=:)/gi;
 
 const startsAt = (pattern: RegExp, text: string, at: number) => {
   pattern.lastIndex = at;
@@ -45,7 +46,7 @@ function protectedMarkup(text: string): (at: number) => number {
   const nextTagEnd = forwardIndexOf(text, '>');
   const objectEnd = { next: forwardMatch(text, /<\/object>/gi), width: '</object>'.length };
   const spanEnd = { next: forwardMatch(text, /<\/span>/gi), width: '</span>'.length };
-  const nextLineEnd = forwardSearch(text.length, (at) => isLineTerminator(text.charCodeAt(at)));
+  const nextLineEnd = forwardMatch(text, /[\n\r\u2028\u2029]/g);
   return (at) => {
     if (!startsAt(TAG_START, text, at)) return -1;
     const tagEnd = nextTagEnd(at + 2);
@@ -208,12 +209,12 @@ class EmojiIndex {
 
 let shortnames: EmojiIndex | undefined;
 let smileys: Map<string, string> | undefined;
-/** a smiley of the list, followed by a blank, the end or one of "!,.?" */
+/** a "<" (perhaps markup left alone), or a smiley of the list after a blank or at the start */
+let smileyPattern: RegExp | undefined;
+/** a smiley of the list at a given place, followed by a blank, the end or one of "!,.?" */
 let smiley: RegExp | undefined;
 /** a smiley's first two characters at the start or after a blank: without one, no smiley can match */
 let smileyStart: RegExp | undefined;
-/** where a smiley may start, or markup left alone */
-let smileyPlace: RegExp | undefined;
 
 const escapeRegExp = (s: string) => s.replace(/[.*+?^${}()|[\]\\\-/]/g, '\\$&');
 
@@ -231,9 +232,9 @@ export function installEmojiData(table: unknown): boolean {
     const list = t.s.split('\n').filter(Boolean);
     const alternatives = list.map(escapeRegExp).join('|');
     const starts = [...new Set(list.map((smiley) => smiley.slice(0, 2)))].map(escapeRegExp).join('|');
+    smileyPattern = new RegExp(`<|(\\s|^)(${alternatives})(?=\\s|$|[!,.?])`, 'gi');
     smiley = new RegExp(`(?:${alternatives})(?=\\s|$|[!,.?])`, 'iy');
     smileyStart = new RegExp(`(?:\\s|^)(?:${starts})`, 'i');
-    smileyPlace = new RegExp(`<|(?:\\s|^)(?:${starts})`, 'gi');
     shortnames = names;
     smileys = faces;
     // the indexes are built in idle turns of the event loop, one per turn
@@ -265,80 +266,65 @@ const escapeTitle = (s: string) => s.replace(/[&<>"']/g, (c) => TITLE_ESCAPES[c]
 function convertShortnames(text: string, names: EmojiIndex): string {
   if (!text.includes(':')) return text;
   const markupEnd = protectedMarkup(text);
-  const nextMark = forwardMatch(text, /[<:]/g);
+  // one pattern for every call: the conversion is synchronous and never nested
+  const pattern = SHORTNAME;
+  pattern.lastIndex = 0;
   let out = '';
   let last = 0;
-  for (let at = nextMark(0); at >= 0; ) {
-    if (text.charCodeAt(at) === 60) {
-      const end = markupEnd(at);
-      at = nextMark(end >= 0 ? end : at + 1);
+  for (let m = pattern.exec(text); m; m = pattern.exec(text)) {
+    if (m[1] === undefined) {
+      const end = markupEnd(m.index);
+      if (end >= 0) pattern.lastIndex = end;
       continue;
     }
-    SHORTNAME.lastIndex = at + 1;
-    const name = SHORTNAME.exec(text)?.[0];
-    if (name === undefined) {
-      at = nextMark(at + 1);
-      continue;
-    }
-    // `colon` closes the name; when the name is unknown, it may open the next shortname
-    const colon = at + 1 + name.length;
-    const emoji = names.get(name);
+    // m[0] is ":name"; the closing colon, when the name is unknown, may open the next shortname
+    const end = m.index + m[0].length + 1;
+    const emoji = names.get(m[1]);
     if (emoji) {
-      out += text.slice(last, at) + element(emoji.char, emoji.title);
-      last = colon + 1;
-      at = nextMark(colon + 1);
-    } else if (name !== name.toLowerCase() && names.get(name.toLowerCase())) {
+      out += text.slice(last, m.index) + element(emoji.char, emoji.title);
+      last = end;
+      pattern.lastIndex = end;
+    } else if (m[1] !== m[1].toLowerCase() && names.get(m[1].toLowerCase())) {
       // a known name in other letter case is taken whole and left as written
-      at = nextMark(colon + 1);
-    } else at = nextMark(colon);
+      pattern.lastIndex = end;
+    }
   }
   return out + text.slice(last);
 }
 
-function convertSmileys(text: string, faces: Map<string, string>): string {
-  if (!smileyStart || !smiley || !smileyPlace || !smileyStart.test(text)) return text;
+function convertSmileys(text: string, pattern: RegExp, faces: Map<string, string>): string {
+  if (smileyStart && !smileyStart.test(text)) return text;
   const markupEnd = protectedMarkup(text);
-  const nextPlace = forwardMatch(text, smileyPlace);
+  pattern.lastIndex = 0;
   let out = '';
   let last = 0;
-  for (let at = nextPlace(0); at >= 0; ) {
-    if (text.charCodeAt(at) === 60) {
-      const end = markupEnd(at);
-      if (end >= 0) {
-        at = nextPlace(end);
-        continue;
-      }
-    }
-    // a smiley after a blank, or at the start of the text
-    let blank = '';
-    let face: RegExpExecArray | null = null;
-    if (isBlank(text.charCodeAt(at))) {
-      smiley.lastIndex = at + 1;
-      face = smiley.exec(text);
-      if (face) blank = text[at];
-    }
-    if (!face && at === 0) {
+  for (let m = pattern.exec(text); m; m = pattern.exec(text)) {
+    let blank = m[1] ?? '';
+    let face: string | undefined = m[2];
+    if (face === undefined) {
+      // "<": markup left alone, or at the very start a smiley such as "<3"
+      const end = markupEnd(m.index);
+      if (end >= 0) pattern.lastIndex = end;
+      if (end >= 0 || m.index > 0 || !smiley) continue;
       smiley.lastIndex = 0;
-      face = smiley.exec(text);
+      face = smiley.exec(text)?.[0];
+      if (face === undefined) continue;
+      blank = '';
     }
-    if (!face) {
-      at = nextPlace(at + 1);
-      continue;
-    }
-    const end = face.index + face[0].length;
-    const key = unescape(face[0]);
+    const end = m.index + blank.length + face.length;
+    const key = unescape(face);
     const char = faces.get(key);
     if (char !== undefined) {
-      out += `${text.slice(last, at)}${blank}${element(char, escapeTitle(key))}`;
+      out += `${text.slice(last, m.index)}${blank}${element(char, escapeTitle(key))}`;
       last = end;
     }
-    at = nextPlace(end);
+    pattern.lastIndex = end;
   }
   return out + text.slice(last);
 }
 
 /** Known shortnames and smileys to emoji elements; the text itself while no table is installed. */
 export function convertEmoji(text: string): string {
-  if (!shortnames || !smileys || text === '') return text;
-  return convertSmileys(convertShortnames(text, shortnames), smileys);
+  if (!shortnames || !smileys || !smileyPattern || text === '') return text;
+  return convertSmileys(convertShortnames(text, shortnames), smileyPattern, smileys);
 }

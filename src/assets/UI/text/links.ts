@@ -1,5 +1,5 @@
 // Links made by the conversion: address placeholders, and plain web addresses turned into links.
-import { forwardIndexOf, forwardSearch, isBlank, markdownLinks, type Found } from './scan';
+import { forwardIndexOf, forwardMatch, markdownLinks, type Found } from './scan';
 
 /**
  * Placeholder -> address, for one conversion. While the markdown runs, every address that the
@@ -104,10 +104,7 @@ export function linkAddresses(text: string, map: HyperLinksMap): string {
   const nextTagEnd = forwardIndexOf(text, '>');
   const nextComma = forwardIndexOf(text, ',');
   // an address runs over characters other than blanks and "<"
-  const runEnd = forwardSearch(text.length, (at) => {
-    const c = text.charCodeAt(at);
-    return c === 60 || isBlank(c);
-  });
+  const runEnd = forwardMatch(text, /[\s<]/g);
   let start: RegExpExecArray | null | undefined;
   const nextStart = (from: number) => {
     if (start === undefined || (start !== null && start.index < from)) {

@@ -6,9 +6,8 @@ import { delimitedSpans, markdownImages, markdownLinks, replaceEach, replaceInTu
 
 const CRLF = '\r\n';
 
-// The inline rules' patterns, as the scanners find them (see scan.ts):
-//   bold /\*(\S[^*]*?)\*/, italic /~(\S[^*]*?\S)~/ and /_(\S[^*]*?\S)_/, preformatted
-//   /```(\S[^*]*?\S)```/ and /'''(\S[^*]*?\S)'''/, images /!\[([^\]]+)\]\s*\(([^)]+)\)/, links MARKDOWN_LINK.
+// Bold is found by its pattern, which fails without reading past the next "*"; italics,
+// preformatted blocks, images and links by the searches of scan.ts.
 const BOLD = /\*(\S[^*]*?)\*/g;
 
 const quoted = (value: string) => value.replace(/"/g, '&quot;');
@@ -21,14 +20,17 @@ function foundAll(line: string, pattern: RegExp): Found[] {
 /** Whether a match's text holds one of a rule's own tags: only then can an earlier replacement hold it. */
 const holding = (...tags: string[]) => (m: Found) => tags.some((tag) => m.text.includes(tag));
 
+/** a character that some inline rule needs ("![" and "[" both hold "[") */
+const INLINE_MARK = /[[*~_`']/;
+
 const LINK_OPEN = '<span class="isLink"><a href="';
 const LINK_CLOSE = '</a></span>';
 const ITALIC_OPEN = '<i class="markdownItalic">';
 
 /** The line rule that applies, or undefined; a converted line carries its own break. */
 function lineRule(line: string): string | undefined {
-  if (/^#[hH][1-6]/.test(line)) return `<h${line[2]}>${line.slice(3)}</h${line[2]}>`;
   if (line === '') return CRLF;
+  if (/^#[hH][1-6]/.test(line)) return `<h${line[2]}>${line.slice(3)}</h${line[2]}>`;
   if (line.startsWith('*') && line.split('*').length % 2 === 0) return `${CRLF}&#9679; ${line.slice(1)}`;
   if (line.startsWith('>>')) return `<p class="indent">${line.slice(2)}</p>`;
   if (line.startsWith('&gt;&gt;')) return `<p class="indent">${line.slice(8)}</p>`;
@@ -121,7 +123,9 @@ export function checkMarkdowns(text: string, map?: HyperLinksMap): string {
     .split(/\r?\n/)
     .map((line, index) => {
       const converted = lineRule(line);
-      const inline = inlineRules(converted ?? line, map);
+      const written = converted ?? line;
+      // a line without any inline rule's mark is left as it is
+      const inline = INLINE_MARK.test(written) ? inlineRules(written, map) : { line: written, ownBreak: false };
       const ownBreak = converted !== undefined || inline.ownBreak;
       return index > 0 && !ownBreak ? CRLF + inline.line : inline.line;
     })

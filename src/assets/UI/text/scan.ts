@@ -28,26 +28,6 @@ export function isLineTerminator(code: number): boolean {
 }
 
 /**
- * The first position at or after a given one where a test holds, for queries whose positions never
- * go back: each character is looked at once over all the queries.
- */
-export function forwardSearch(length: number, holds: (at: number) => boolean): (from: number) => number {
-  let checked = 0;
-  let found = -1;
-  return (from) => {
-    if (found >= from) return found;
-    for (let at = Math.max(from, checked); at < length; at++) {
-      if (holds(at)) {
-        checked = at;
-        return (found = at);
-      }
-    }
-    checked = length;
-    return (found = -1);
-  };
-}
-
-/**
  * A search from a position, for queries whose positions never go back: a result still ahead of the
  * position asked for is the answer again, so no stretch is searched twice.
  */
@@ -82,7 +62,11 @@ export function delimitedSpans(line: string, mark: string): Found[] {
   const found: Found[] = [];
   const nextMark = forwardIndexOf(line, mark);
   // a closing mark needs a non-blank before it
-  const nextClose = forwardSearch(line.length, (at) => line.startsWith(mark, at) && !isBlank(line.charCodeAt(at - 1)));
+  const nextClose = forwardFind((from) => {
+    let at = line.indexOf(mark, from);
+    while (at > 0 && isBlank(line.charCodeAt(at - 1))) at = line.indexOf(mark, at + 1);
+    return at;
+  });
   const nextStar = forwardIndexOf(line, '*');
   for (let at = line.indexOf(mark); at >= 0; ) {
     const first = at + width;
@@ -164,8 +148,8 @@ class Parentheses {
 /**
  * Markdown links: "[", a text without "]", "]", at most one blank, "(", a content with parentheses
  * nested at most two deep, and ")" (optional when `loose`). The parts are the text and the content
- * (none when `loose`).
- * The strict form is MARKDOWN_LINK; the loose one the copy check's pattern.
+ * (none when `loose`). With C = (?:[^()]|\((?:[^()]|\([^()]*\))*\))*, the patterns are
+ * /\[([^\]]+)\]\s?\((C)\)/g and, loose, /\[[^\]]+\]\s?\(C\)?/g.
  */
 export function markdownLinks(text: string, loose = false): Found[] {
   const found: Found[] = [];
