@@ -225,12 +225,11 @@ class Appended {
   private readonly pieces: string[] = [];
   private readonly starts: number[] = [];
   length = 0;
-  /** where `mark` stands, once asked for */
-  private marks?: { mark: string; at: number[] };
+  /** where `mark` stands in the pieces before `noted` */
+  private marks = { mark: '', at: [] as number[], noted: 0 };
 
   append(piece: string): void {
     if (piece === '') return;
-    if (this.marks) this.note(piece, this.length);
     this.pieces.push(piece);
     this.starts.push(this.length);
     this.length += piece.length;
@@ -247,20 +246,16 @@ class Appended {
     return this.pieces.join('');
   }
 
-  /** The first place of `mark` at or after `from`, or -1. */
+  /** The first place of `mark` at or after `from`, or -1. Each piece is read for it once. */
   markFrom(mark: string, from: number): number {
-    if (this.marks?.mark !== mark) {
-      this.marks = { mark, at: [] };
-      this.pieces.forEach((piece, i) => this.note(piece, this.starts[i]));
+    const marks = this.marks.mark === mark ? this.marks : (this.marks = { mark, at: [], noted: 0 });
+    for (; marks.noted < this.pieces.length; marks.noted++) {
+      const piece = this.pieces[marks.noted];
+      const start = this.starts[marks.noted];
+      for (let i = piece.indexOf(mark); i >= 0; i = piece.indexOf(mark, i + 1)) marks.at.push(start + i);
     }
-    const { at } = this.marks;
-    const i = firstAtOrAfter(at, from);
-    return i < at.length ? at[i] : -1;
-  }
-
-  private note(piece: string, start: number): void {
-    const { mark, at } = this.marks!;
-    for (let i = piece.indexOf(mark); i >= 0; i = piece.indexOf(mark, i + 1)) at.push(start + i);
+    const i = firstAtOrAfter(marks.at, from);
+    return i < marks.at.length ? marks.at[i] : -1;
   }
 }
 
@@ -294,6 +289,7 @@ export function replaceInTurn(
       const own = out.length + m.index - last;
       let at = own;
       if (mayRecur(m)) {
+        // from the first place of its first character, after where this text was last written
         const before = written.get(m.text);
         const from = out.markFrom(m.text[0], before === undefined ? 0 : before - m.text.length + 1);
         if (from >= 0) {
