@@ -188,7 +188,7 @@ const SHOW_CAPTURED_CHAT = `(() => {
   window.taviBotChat().show({ botOptions: {
     taviAPIUrl: location.origin + '/botplatform/api/', userIdentity: 'bench@example.com',
     botInfo: { name: 'Covid Helper', _id: 'st-dev-bot' },
-    assertionFn: (o, cb) => { o.assertion = 'dev-chat-token.u-1'; cb(null, o); } } });
+    assertionFn: (o, cb) => { o.assertion = window.chatHost.chatToken; cb(null, o); } } });
 })()`;
 
 // Hands the conversation to the session as socket messages and times the drawing.

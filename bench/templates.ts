@@ -118,7 +118,7 @@ const ms = (n: number) => `${n.toFixed(1)} ms`;
 const assetsDir = mkdtempSync(join(tmpdir(), 'bench-templates-'));
 execFileSync(process.execPath, [resolve(root, 'scripts/build-assets.mjs')], { env: { ...process.env, ASSETS_OUT: assetsDir }, stdio: 'inherit' });
 const platform = createBotPlatform();
-const standIn = await startStandIn({ services: [platform, createGeocoder(), createChatHost({ assetsDir })], quiet: true });
+const standIn = await startStandIn({ services: [platform, createGeocoder(), createChatHost({ assetsDir, chatToken: () => platform.chatTokens.issue('u-1') })], quiet: true });
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
 
 async function openChat(): Promise<{ page: Page; cdp: CDPSession; close(): Promise<void> }> {

@@ -21,10 +21,20 @@ describe('app-server stand-in', () => {
   };
   const signIn = async () => (await call('/Login', { body: JSON.stringify({ MobileNumber: DEV_USER.MobileNumber, otp: DEV_OTP }) })).body.token as string;
 
-  it('signs the development user in and issues a chat token for the bare session token', async () => {
+  it('signs the development user in and issues a random chat token for the bare session token', async () => {
     const token = await signIn();
-    const chat = await call('/chatBotOauth', { body: JSON.stringify({ identity: DEV_USER.UserId }), headers: { Authorization: token } });
-    expect(chat).toEqual({ status: 200, body: { status: 200, result: `dev-chat-token.${DEV_USER.UserId}` } });
+    const chatToken = async () => (await call('/chatBotOauth', { body: JSON.stringify({ identity: DEV_USER.UserId }), headers: { Authorization: token } })).body;
+    const [first, second] = [await chatToken(), await chatToken()];
+    expect(first).toEqual({ status: 200, result: expect.stringMatching(/^dev-chat-token\.[\w-]{32}$/) });
+    expect(second.result).not.toBe(first.result);
+    // the registry the bot platform asks knows both for this user, and nothing made up
+    expect([first.result, second.result, `dev-chat-token.${DEV_USER.UserId}`].map((t) => app.chatTokens.userOf(t))).toEqual([
+      String(DEV_USER.UserId),
+      String(DEV_USER.UserId),
+      undefined,
+    ]);
+    app.reset!();
+    expect(app.chatTokens.userOf(first.result)).toBeUndefined();
   });
 
   it.each([
@@ -63,12 +73,32 @@ describe('app-server stand-in', () => {
     ['/addRequest', { UserId: '1002', RequestType: 'Manual', ReferralPhysician: 'Dr A', PhysicianNPI: '1' }],
     ['/gpsLocation', [{ UserId: '1001', Date: 'd', Time: 't', Latitude: 1, Longitude: 2 }, { UserId: '1002', Date: 'd', Time: 't', Latitude: 1, Longitude: 2 }]],
     ['/contactDetection', [{ UserId: '1002', UserMacId: '', Date: 'd', Time: 't', NearMacId: 'x' }]],
+    ['/dayWiseMonitoring', { UserId: '1002', DayNum: 0, MorningTemp: 98.6 }],
   ])('refuses %s for a user other than the session\'s with 403', async (path, body) => {
     const token = await signIn();
     const res = await call(path, { body: JSON.stringify(body), headers: { Authorization: token } });
     expect(res.status).toBe(403);
     expect(res.body.message).toMatch(/not the signed-in user/);
     expect(app.state.statuses.size + app.state.locations.length + app.state.contacts.length + app.state.testRequests.length).toBe(0);
+  });
+
+  it('answers the active test requests of the session\'s user only; a day record must name its user', async () => {
+    const other = { MobileNumber: '5550009999', FirstName: 'Other', MiddleName: '', LastName: 'User', DOB: '', Gender: '', CovidId: 1, DoorNo: '', Address1: '', Address2: '', Street: '', AreaLocality: '', District: '', State: '', CityTownVillage: '', Email: '', Country: '', Zipcode: 1, CovidIdValue: '', CovidStatus: '' };
+    expect((await call('/AddUser', { body: JSON.stringify(other) })).body.status).toBe(200);
+    const login = async (mobile: string) => (await call('/Login', { body: JSON.stringify({ MobileNumber: mobile, otp: DEV_OTP }) })).body as { token: string; result: { UserId: number } };
+    const mine = await login(DEV_USER.MobileNumber);
+    const theirs = await login(other.MobileNumber);
+    const request = (who: { token: string; result: { UserId: number } }, physician: string) =>
+      call('/addRequest', { body: JSON.stringify({ UserId: String(who.result.UserId), RequestType: 'Manual', ReferralPhysician: physician, PhysicianNPI: '1234567890' }), headers: { Authorization: who.token } });
+    expect((await request(mine, 'Dr Mine')).status).toBe(200);
+    expect((await request(theirs, 'Dr Theirs')).status).toBe(200);
+    const active = (who: { token: string }) => call('/getActiveRequests', { method: 'GET', headers: { Authorization: who.token } });
+    expect((await active(mine)).body.result.map((r: { ReferralPhysician: string }) => r.ReferralPhysician)).toEqual(['Dr Mine']);
+    expect((await active(theirs)).body.result.map((r: { ReferralPhysician: string }) => r.ReferralPhysician)).toEqual(['Dr Theirs']);
+
+    const day = (body: unknown) => call('/dayWiseMonitoring', { body: JSON.stringify(body), headers: { Authorization: mine.token } });
+    expect((await day({ UserId: String(DEV_USER.UserId), DayNum: 0 })).status).toBe(200);
+    expect((await day({ DayNum: 0 })).status).toBe(400);
   });
 
   it('keeps a diary and a status that tests can set, and takes the profile variant of the user record', async () => {

@@ -2,6 +2,7 @@
 // development one-time code. It checks each request as a real server would (verb, headers, body
 // fields) and answers a malformed one with a clear 4xx.
 import { randomBytes } from 'node:crypto';
+import { ChatTokens } from './chat-tokens.ts';
 import type { Exchange, Service } from './stand-in.ts';
 
 export const DEV_OTP = process.env.DEV_OTP ?? '1234';
@@ -18,9 +19,6 @@ export const DEV_DIARY = [
   { DayNum: 2, MorningTemp: 98.9, EveningTemp: 99, BreathsPerMin: 17, SymptomsPath: 'start,age,travel,contact,Symptom:None of these,Breathing trouble:No,Other symptoms...:Fever' },
   { DayNum: '3', MorningTemp: 98.4, EveningTemp: 98.7, BreathsPerMin: 15, SymptomsPath: 'start,age' },
 ];
-/** the chat token the bot-platform stand-in accepts as an assertion */
-export const chatTokenFor = (identity: unknown) => `dev-chat-token.${String(identity)}`;
-
 export interface AppServerOptions {
   otp?: string;
 }
@@ -68,7 +66,7 @@ function text(value: unknown, field: string): string {
   return value;
 }
 
-export function createAppServer(options: AppServerOptions = {}): Service & { state: AppServerState } {
+export function createAppServer(options: AppServerOptions = {}): Service & { state: AppServerState; chatTokens: ChatTokens } {
   const otp = options.otp ?? DEV_OTP;
   const state = new AppServerState();
 
@@ -82,7 +80,7 @@ export function createAppServer(options: AppServerOptions = {}): Service & { sta
 
   const routes: Record<string, Route> = {
     '/CovidData': { verb: 'GET', auth: true, run: () => ok({ message: state.covidData }) },
-    '/getActiveRequests': { verb: 'GET', auth: true, run: () => ok({ result: state.testRequests }) },
+    '/getActiveRequests': { verb: 'GET', auth: true, run: (_ex, _body, user) => ok({ result: state.testRequests.filter((r) => String(r['UserId']) === String(user)) }) },
     '/Login': {
       verb: 'POST',
       auth: false,
@@ -134,7 +132,7 @@ export function createAppServer(options: AppServerOptions = {}): Service & { sta
         const b = keysExactly(body, ['identity'], 'chat sign-in body');
         if (b['identity'] === undefined || b['identity'] === null || b['identity'] === '') throw new Refusal(400, 'identity is required');
         sameUser(user, b['identity'], 'identity');
-        return ok({ result: chatTokenFor(b['identity']) });
+        return ok({ result: state.chatTokens.issue(user) });
       },
     },
     '/addRequest': {
@@ -182,8 +180,10 @@ export function createAppServer(options: AppServerOptions = {}): Service & { sta
     '/dayWiseMonitoring': {
       verb: 'POST',
       auth: true,
-      run: (_ex, body) => {
+      run: (_ex, body, user) => {
         if (!isRecord(body)) throw new Refusal(400, 'day record must be a JSON object');
+        if (!('UserId' in body)) throw new Refusal(400, 'day record must name its UserId');
+        sameUser(user, body['UserId'], 'UserId');
         return ok({ message: 'Day record stored' });
       },
     },
@@ -223,6 +223,7 @@ export function createAppServer(options: AppServerOptions = {}): Service & { sta
     name: 'app',
     prefix: '/api/',
     state,
+    chatTokens: state.chatTokens,
     async handle(ex) {
       const route = routes[ex.path];
       const scripted = state.takeScript(ex.path);
@@ -294,6 +295,7 @@ export function createAppServer(options: AppServerOptions = {}): Service & { sta
 export class AppServerState {
   users = new Map<string, { MobileNumber: string; UserId: number; FirstName: string; LastName: string }>();
   tokens = new Map<string, number>();
+  readonly chatTokens = new ChatTokens((id) => [...this.users.values()].some((u) => String(u.UserId) === id));
   nextUserId = 1002;
   uploadStatus = 200;
   contacts: Record<string, unknown>[] = [];
@@ -317,6 +319,7 @@ export class AppServerState {
   reset(): void {
     this.users = new Map([[DEV_USER.MobileNumber, { ...DEV_USER }]]);
     this.tokens.clear();
+    this.chatTokens.clear();
     this.nextUserId = 1002;
     this.uploadStatus = 200;
     this.contacts = [];

@@ -11,6 +11,8 @@ export interface PlatformHarness {
   /** the platform's API base as the bot options carry it */
   apiUrl: string;
   control(action: string, payload?: unknown): unknown;
+  /** a chat token the platform takes, as the app server would issue it for `user` */
+  chatToken(user?: string): string;
   requests(path?: string): ReturnType<StandIn['requests']>;
   reset(): void;
   close(): Promise<void>;
@@ -25,6 +27,7 @@ export async function startPlatform(): Promise<PlatformHarness> {
     platform,
     apiUrl: `${standIn.url}/botplatform/api/`,
     control: (action, payload) => platform.control!(action, payload),
+    chatToken: (user = 'u1') => platform.chatTokens.issue(user),
     requests: (path) => standIn.requests('botplatform').filter((r) => path === undefined || r.path === path || r.path === `/api${path}`),
     reset() {
       standIn.recorded.length = 0;

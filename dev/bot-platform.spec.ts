@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { isValidAssertion, storedText } from './bot-platform';
+import { createBotPlatform, storedText } from './bot-platform';
+import { ChatTokens } from './chat-tokens';
+import { startStandIn } from './stand-in';
 import { templateFrame, textFrame, wrappedTemplateFrame } from './bot-scripts/types';
 import { startPlatform, until, type PlatformHarness } from './bot-platform-harness';
 import { conversation, loadBotScripts, MENU_PREFIX } from './bot-conversation';
@@ -24,7 +26,7 @@ async function post(path: string, body: unknown, headers: Record<string, string>
 }
 
 async function token(): Promise<string> {
-  const { body } = await post('oAuth/token/jwtgrant', { assertion: 'dev-chat-token.u7', botInfo, token: {} });
+  const { body } = await post('oAuth/token/jwtgrant', { assertion: h.chatToken('u7'), botInfo, token: {} });
   return body.authorization.accessToken;
 }
 
@@ -44,24 +46,53 @@ function open(url: string) {
 }
 
 describe('bot-platform stand-in', () => {
-  it.each([
-    ['app chat token', 'dev-chat-token.42', true],
-    ['bare prefix', 'dev-chat-token.', false],
-    ['other text', 'eyJhbGciOi', false],
-    ['not text', { sub: 'x' }, false],
-  ])('isValidAssertion: %s', (_n, value, want) => {
-    expect(isValidAssertion(value)).toBe(want);
+  it('signs in with a chat token it knows, for its user, with a random access token; any other assertion is refused', async () => {
+    const login = (assertion: unknown) => post('oAuth/token/jwtgrant', { assertion, botInfo, token: {} });
+    const [a, b] = [await login(h.chatToken('1001')), await login(h.chatToken('1001'))];
+    expect(a.status).toBe(200);
+    expect(a.body.userInfo).toEqual({ userId: '1001' });
+    const tokens = [a.body.authorization.accessToken, b.body.authorization.accessToken];
+    for (const t of tokens) expect(t).toMatch(/^dev-access-[\w-]{24}$/);
+    expect(tokens[0]).not.toBe(tokens[1]);
+
+    const forged = ['dev-chat-token.9999', 'dev-chat-token.1001', 'dev-chat-token.', 'eyJhbGciOi', { sub: '1001' }, null];
+    for (const assertion of forged) {
+      const res = await login(assertion);
+      expect(res.status, JSON.stringify(assertion)).toBe(401);
+      expect(res.body.errors[0]).toEqual({ msg: 'Invalid assertion', code: 'INVALID_ASSERTION' });
+    }
+  });
+
+  it("refuses a chat token of a user its issuer no longer knows, and the issuer's tokens after its reset", async () => {
+    const users = new Set(['1001', '1002']);
+    const issuer = new ChatTokens((id) => users.has(id));
+    const platform = createBotPlatform({ chatTokens: issuer });
+    const standIn = await startStandIn({ services: [platform], quiet: true });
+    try {
+      const login = async (assertion: string) =>
+        (await fetch(`${standIn.url}/botplatform/api/oAuth/token/jwtgrant`, { method: 'POST', headers: json, body: JSON.stringify({ assertion, botInfo, token: {} }) })).status;
+      const [kept, gone] = [issuer.issue(1001), issuer.issue(1002)];
+      users.delete('1002');
+      expect([await login(kept), await login(gone)]).toEqual([200, 401]);
+      // the platform's reset leaves the issuer's registry alone; the issuer's own clears it
+      platform.reset!();
+      expect(await login(kept)).toBe(200);
+      issuer.clear();
+      expect(await login(kept)).toBe(401);
+    } finally {
+      await standIn.close();
+    }
   });
 
   it('answers malformed requests with a clear 4xx', async () => {
     const t = await token();
     const bearer = { ...json, authorization: `bearer ${t}` };
     const cases: Array<[string, () => Promise<{ status: number; body: any }>, number, RegExp]> = [
-      ['login without JSON type', () => post('oAuth/token/jwtgrant', { assertion: 'dev-chat-token.1', botInfo, token: {} }, { 'content-type': 'text/plain' }), 400, /content-type/],
+      ['login without JSON type', () => post('oAuth/token/jwtgrant', { assertion: h.chatToken(), botInfo, token: {} }, { 'content-type': 'text/plain' }), 400, /content-type/],
       ['login body not JSON', () => post('oAuth/token/jwtgrant', 'assertion=x'), 400, /JSON/],
-      ['login keys out of order', () => post('oAuth/token/jwtgrant', { botInfo, assertion: 'dev-chat-token.1', token: {} }), 400, /in that order/],
-      ['login token not empty', () => post('oAuth/token/jwtgrant', { assertion: 'dev-chat-token.1', botInfo, token: { a: 1 } }), 400, /empty record/],
-      ['login with Authorization', () => post('oAuth/token/jwtgrant', { assertion: 'dev-chat-token.1', botInfo, token: {} }, bearer), 400, /no Authorization/],
+      ['login keys out of order', () => post('oAuth/token/jwtgrant', { botInfo, assertion: h.chatToken(), token: {} }), 400, /in that order/],
+      ['login token not empty', () => post('oAuth/token/jwtgrant', { assertion: h.chatToken(), botInfo, token: { a: 1 } }), 400, /empty record/],
+      ['login with Authorization', () => post('oAuth/token/jwtgrant', { assertion: h.chatToken(), botInfo, token: {} }, bearer), 400, /no Authorization/],
       ['login bad assertion', () => post('oAuth/token/jwtgrant', { assertion: 'forged', botInfo, token: {} }), 401, /Invalid assertion/],
       ['anonymous without subject', () => post('oAuth/token/jwtgrant/anonymous', { assertion: { issuer: 'c' }, botInfo, token: {} }), 400, /issuer and subject/],
       ['start without bearer', () => post('rtm/start', { botInfo, token: {} }), 401, /missing Authorization/],
@@ -172,6 +203,27 @@ describe('bot-platform stand-in', () => {
     expect(older.messages.map((m: any) => m._id)).toEqual(['c', 'b']);
     const fwd = await get('botId=st-1&limit=10&forward=true&msgId=b');
     expect([fwd.moreAvailable, fwd.messages.map((m: any) => m._id)]).toEqual([false, ['c', 'd', 'e']]);
+    h.control('history', { botId: 'st-1', order: 'oldest-first', messages: ['a', 'b', 'c'].map((_id) => ({ _id })) });
+    expect((await get('botId=st-1&limit=2')).messages.map((m: any) => m._id)).toEqual(['b', 'c']);
+    expect(() => h.control('history', { botId: 'st-1', order: 'sideways', messages: [] })).toThrow(/order/);
+  });
+
+  it('every sign-in finds the set conversation again: what a session added, its greeting among it, is not kept', async () => {
+    h.control('history', { botId: 'st-1', messages: ['a', 'b'].map((_id) => ({ _id })) });
+    h.control('greet', { frames: [textFrame('Hello again')] });
+    const page = async (t: string) =>
+      ((await (await fetch(`${api}botmessages/rtm?botId=st-1&limit=100`, { headers: { authorization: `bearer ${t}` } })).json()).messages as { _id: string }[]).map((m) => m._id);
+    const visits: string[][] = [];
+    for (let i = 0; i < 3; i++) {
+      const t = await token();
+      const { ws, frames } = await open(await startSocket(t));
+      await until(() => frames.length === 1);
+      ws.close();
+      visits.push(await page(t));
+    }
+    // newest first: this visit's greeting, then the set conversation
+    for (const ids of visits) expect(ids.slice(1)).toEqual(['b', 'a']);
+    expect(new Set(visits.map((ids) => ids[0])).size).toBe(3);
   });
 
   it('is scripted over the control endpoint: status with Retry-After, then the normal answer', async () => {

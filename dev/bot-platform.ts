@@ -1,6 +1,7 @@
 // Stand-in of the hosted bot platform: JWT-grant sign-in (by assertion and anonymous), real-time
 // start, the real-time WebSocket with a scripted bot, message history, and a reverse geocoder.
 // Requests are checked against the platform's interface and malformed ones get a clear 4xx.
+import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { setTimeout as realTimeout } from 'node:timers';
@@ -10,13 +11,7 @@ import { loadBotScripts, conversation, type FrameScript } from './bot-conversati
 import { verifyJwt } from './jwt-service.ts';
 import { historyWithEveryTemplate } from './history-fixtures.ts';
 import { originOf, withOrigin } from './sample-media.ts';
-
-/** The app server's chat token for a user is this text followed by the user id. */
-export const CHAT_TOKEN_PREFIX = 'dev-chat-token.';
-
-export function isValidAssertion(text: unknown): boolean {
-  return typeof text === 'string' && text.startsWith(CHAT_TOKEN_PREFIX) && text.length > CHAT_TOKEN_PREFIX.length;
-}
+import { ChatTokens } from './chat-tokens.ts';
 
 export interface Rule {
   /** path below the prefix, "/api" left out, e.g. "/rtm/start" */
@@ -62,6 +57,8 @@ interface SocketEntry {
 }
 
 export interface BotPlatform extends Service {
+  /** the chat tokens it takes as assertions: the app server's, or its own when it runs alone */
+  chatTokens: ChatTokens;
   /** the session of an Authorization header ("bearer " and an access token), or why there is none */
   authorize(ex: Exchange): { subject: string } | string;
   frames(): Frame[];
@@ -120,7 +117,12 @@ export interface BotPlatformOptions {
   greetings?: Record<string, string>;
   /** greet every socket with a menu of the sample frames in dev/bot-scripts/ and answer its buttons */
   conversation?: boolean;
+  /** the issuer's registry of chat tokens (the app server's); without it the platform keeps its own, cleared by `reset` */
+  chatTokens?: ChatTokens;
 }
+
+/** An unguessable credential: access tokens and socket tickets. */
+const secretId = (prefix: string) => prefix + randomBytes(18).toString('base64url');
 
 export function createBotPlatform(options: BotPlatformOptions = {}): BotPlatform {
   let rules: Rule[] = [];
@@ -136,7 +138,7 @@ export function createBotPlatform(options: BotPlatformOptions = {}): BotPlatform
     });
   }
   let frames: Frame[] = [];
-  let tokenSeq = 0;
+  const chatTokens = options.chatTokens ?? new ChatTokens();
   let socketSeq = 0;
   let messageSeq = 0;
   const sessions = new Map<string, Session>();
@@ -144,6 +146,10 @@ export function createBotPlatform(options: BotPlatformOptions = {}): BotPlatform
   const tickets = new Map<string, Session & { botId: string }>();
   const sockets = new Map<number, SocketEntry>();
   const histories = new Map<string, StoredMessage[]>();
+  /** conversations set through the control: every sign-in to their bot finds them as they were set */
+  const storedConversations = new Map<string, StoredMessage[]>();
+  /** bots whose backward pages go out oldest first; the platform's own order is newest first */
+  const oldestFirst = new Set<string>();
   const wss = new WebSocketServer({ noServer: true });
 
   const nextMessageId = () => `ms-${String(++messageSeq).padStart(6, '0')}`;
@@ -230,7 +236,12 @@ export function createBotPlatform(options: BotPlatformOptions = {}): BotPlatform
   }
 
   function grant(ex: Exchange, subject: string, botInfo: unknown) {
-    const accessToken = `dev-access-${++tokenSeq}`;
+    // a new session starts from the set conversation: what earlier sessions added (their greetings
+    // among it) is not kept, so every visit shows the same
+    const botId = isRecord(botInfo) ? String(botInfo.taskBotId ?? '') : '';
+    const conversation = storedConversations.get(botId);
+    if (conversation) histories.set(botId, structuredClone(conversation));
+    const accessToken = secretId('dev-access-');
     sessions.set(accessToken, { accessToken, subject, botInfo });
     ex.reply(200, {
       authorization: { accessToken, token_type: 'bearer', expiresDate: new Date(Date.now() + 3600_000).toISOString() },
@@ -245,10 +256,12 @@ export function createBotPlatform(options: BotPlatformOptions = {}): BotPlatform
     const body = ex.body as Record<string, unknown>;
     if (!isRecord(body.botInfo)) return ex.reply(400, refusal('botInfo must be a record'));
     if (!isEmptyRecord(body.token)) return ex.reply(400, refusal('token must be an empty record'));
+    // the standalone page's assertion from the JWT service, or a chat token the app server issued
     const signed = verifyJwt(body.assertion);
     if (signed) return grant(ex, String(signed.sub), body.botInfo);
-    if (!isValidAssertion(body.assertion)) return ex.reply(401, refusal('Invalid assertion', 'INVALID_ASSERTION'));
-    grant(ex, String(body.assertion).slice(CHAT_TOKEN_PREFIX.length), body.botInfo);
+    const user = chatTokens.userOf(body.assertion);
+    if (user === undefined) return ex.reply(401, refusal('Invalid assertion', 'INVALID_ASSERTION'));
+    grant(ex, user, body.botInfo);
   }
 
   function anonymousLogin(ex: Exchange) {
@@ -274,7 +287,7 @@ export function createBotPlatform(options: BotPlatformOptions = {}): BotPlatform
     const body = ex.body as Record<string, any>;
     if (!isEmptyRecord(body.token)) return ex.reply(400, refusal('token must be an empty record'));
     if (!isRecord(body.botInfo)) return ex.reply(400, refusal('botInfo must be a record'));
-    const ticket = `tk-${++socketSeq}-${Math.random().toString(36).slice(2, 10)}`;
+    const ticket = secretId('tk-');
     tickets.set(ticket, { ...session, botId: String(body.botInfo.taskBotId ?? '') });
     const host = ex.req.headers.host ?? '127.0.0.1';
     ex.reply(200, { ok: true, url: `ws://${host}/botplatform/ws/bot?ticket=${encodeURIComponent(ticket)}` });
@@ -304,7 +317,8 @@ export function createBotPlatform(options: BotPlatformOptions = {}): BotPlatform
       moreAvailable = newer.length > limit;
     } else {
       const older = msgId ? all.slice(0, at) : all.slice();
-      page = older.slice(-limit).reverse();
+      page = older.slice(-limit);
+      if (!oldestFirst.has(botId)) page.reverse();
       moreAvailable = older.length > limit;
     }
     const body = JSON.stringify({ moreAvailable, messages: page.map(({ botId: _b, ...m }) => m) });
@@ -465,10 +479,14 @@ export function createBotPlatform(options: BotPlatformOptions = {}): BotPlatform
         if (!isRecord(payload) || typeof payload.botId !== 'string' || !Array.isArray(payload.messages)) {
           throw new Error('history needs {botId, messages} or {botId, sample: true}');
         }
-        histories.set(
-          payload.botId,
-          payload.messages.map((m: any) => ({ createdOn: new Date().toISOString(), components: [], type: 'outgoing', ...m, botId: payload.botId })),
-        );
+        if (payload.order !== undefined && payload.order !== 'oldest-first' && payload.order !== 'newest-first') {
+          throw new Error('history {order} is "oldest-first" or "newest-first"');
+        }
+        if (payload.order === 'oldest-first') oldestFirst.add(payload.botId);
+        else oldestFirst.delete(payload.botId);
+        const messages = payload.messages.map((m: any) => ({ createdOn: new Date().toISOString(), components: [], type: 'outgoing', ...m, botId: payload.botId }));
+        storedConversations.set(payload.botId, messages);
+        histories.set(payload.botId, structuredClone(messages));
         return { ok: true };
       }
       case 'frames':
@@ -487,6 +505,7 @@ export function createBotPlatform(options: BotPlatformOptions = {}): BotPlatform
   const service: BotPlatform = {
     name: 'botplatform',
     prefix: '/botplatform/',
+    chatTokens,
     handle,
     upgrade,
     control,
@@ -497,9 +516,12 @@ export function createBotPlatform(options: BotPlatformOptions = {}): BotPlatform
       frameScript = defaultScript;
       frames = [];
       histories.clear();
+      storedConversations.clear();
+      oldestFirst.clear();
       sessions.clear();
       expired.clear();
       tickets.clear();
+      if (!options.chatTokens) chatTokens.clear();
       for (const entry of sockets.values()) entry.ws.terminate();
       sockets.clear();
     },

@@ -7,6 +7,8 @@ import type { Exchange, Service } from './stand-in.ts';
 export interface ChatHostOptions {
   /** directory holding assets/UI/chatWindow.js and assets/libs/botclient.js; default www/ */
   assetsDir?: string;
+  /** a chat token the bot platform accepts, issued anew for each page served; without it the page's sign-in is refused */
+  chatToken?: () => string;
 }
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -47,8 +49,9 @@ export function createChatHost(options: ChatHostOptions = {}): Service {
       if (ex.path === '/' || ex.path === '/index.html') {
         // "?bare" leaves the bot client's script out, to show what the chat window says without it
         const bare = ex.url.searchParams.has('bare');
+        const token = JSON.stringify(options.chatToken?.() ?? '').replace(/</g, '\\u003c');
         return send(ex, resolve(ROOT, 'dev/pages/chat-host.html'), TYPES['.html'], (page) =>
-          page.replace('<!--BOT_CLIENT-->', bare ? '' : BOT_CLIENT_TAG),
+          page.replace('<!--BOT_CLIENT-->', bare ? '' : BOT_CLIENT_TAG).replace('"<!--CHAT_TOKEN-->"', () => token),
         );
       }
       if (ex.path === '/chatWindow.css') return send(ex, resolve(ROOT, 'src/assets/UI/chatWindow.css'), TYPES['.css']);

@@ -30,7 +30,7 @@ beforeEach(() => {
   for (const s of [platform, attachments, speech]) s.reset!();
 });
 
-async function signIn(assertion = 'dev-chat-token.u1'): Promise<{ status: number; token?: string }> {
+async function signIn(assertion = platform.chatTokens.issue('u1')): Promise<{ status: number; token?: string }> {
   const res = await fetch(`${api}oAuth/token/jwtgrant`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },

@@ -74,7 +74,7 @@ describe('sample media', () => {
     const login = await fetch(`${standIn.url}/botplatform/api/oAuth/token/jwtgrant`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ assertion: 'dev-chat-token.u1', botInfo: { taskBotId: 'st-1' }, token: {} }),
+      body: JSON.stringify({ assertion: platform.chatTokens.issue('u1'), botInfo: { taskBotId: 'st-1' }, token: {} }),
     });
     const auth = { authorization: `bearer ${(await login.json()).authorization.accessToken}` };
     const start = await fetch(`${standIn.url}/botplatform/api/rtm/start`, {

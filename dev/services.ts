@@ -1,6 +1,6 @@
 // The peers the stand-in plays, in one list so the dev server and the tests mount the same set.
 import type { Service } from './stand-in.ts';
-import { createAppServer, type AppServerOptions } from './app-server.ts';
+import { createAppServer, DEV_USER, type AppServerOptions } from './app-server.ts';
 import { createBotPlatform, createGeocoder, type BotPlatformOptions } from './bot-platform.ts';
 import { createChatHost, type ChatHostOptions } from './chat-host.ts';
 import { createAttachmentService } from './attachment-service.ts';
@@ -27,16 +27,19 @@ export interface PeerOptions {
 }
 
 export function createPeers(options: PeerOptions = {}): Service[] {
-  const platform = createBotPlatform({ greetings: greetings(), ...options.bot });
+  const app = createAppServer(options.app);
+  // the platform takes the chat tokens the app server issued, and no others
+  const platform = createBotPlatform({ greetings: greetings(), chatTokens: app.chatTokens, ...options.bot });
   return [
-    createAppServer(options.app),
+    app,
     platform,
     createAttachmentService(platform),
     createSpeechService(platform),
     createHostedSpeech(),
     createJwtService(),
     createGeocoder(),
-    createChatHost(options.chatHost),
+    // the bare host page signs in as the development user
+    createChatHost({ chatToken: () => app.chatTokens.issue(DEV_USER.UserId), ...options.chatHost }),
     createHostedCharts(),
     createHostedMaps(),
     createTileServer(),

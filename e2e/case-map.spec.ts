@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DEV_OTP, DEV_USER } from '../dev/app-server.ts';
+import { settledGaps, signedIn } from './app-helpers.ts';
 import { expect, test, type Peers } from './fixtures.ts';
 
 const POSITION = { latitude: 51.5072, longitude: -0.1276 };
@@ -17,23 +17,6 @@ const CASE_DATA = {
     { name: 'South', areas: [{ lat: 'here', long: 0, totalConfirmed: 3 }, { lat: 51, long: 0 }, SUB_AREAS[2]] },
   ],
 };
-
-/** A session as a sign-in leaves it, without going through the screens (whose first is a map too). */
-async function signedIn(page: Page, peers: Peers) {
-  const res = await fetch(peers.url + '/api/Login', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ MobileNumber: DEV_USER.MobileNumber, otp: DEV_OTP }),
-  });
-  const { token } = (await res.json()) as { token: string };
-  await page.addInitScript(
-    ([token, id]) => {
-      localStorage.setItem('JwtToken', token);
-      localStorage.setItem('UserId', id);
-    },
-    [token, String(DEV_USER.UserId)],
-  );
-}
 
 async function openCaseMap(page: Page, peers: Peers, reply: unknown = { status: 200, message: CASE_DATA }) {
   await peers.control('app', 'script', { path: '/CovidData', status: 200, body: reply });
@@ -135,6 +118,41 @@ test('after 5 s the case map draws one circle per sub-area on its place; pans an
     expect(zoomed.map((c) => Math.round(c.screenR * 2) / 2)).toEqual([5, 12.5, 20]);
   }
   expect(errors).toEqual([]);
+});
+
+test('the case map follows its element through a rotation and back', async ({ page, peers }) => {
+  // the way a user comes: sign-in opens the health centres first, whose map stays in the page
+  await peers.control('app', 'script', { path: '/CovidData', status: 200, body: { status: 200, message: CASE_DATA } });
+  await signedIn(page, peers);
+  await page.clock.install();
+  await page.goto(peers.url + '/#/centres');
+  await expect(page.locator('#map img.leaflet-tile-loaded').first()).toBeVisible();
+  await page.evaluate(() => (location.hash = '#/home'));
+  await expect.poll(() => peers.requests('app').filter((r) => r.path === '/CovidData').length).toBe(1);
+  await page.clock.runFor(5100);
+  await expect(page.locator('#mapid circle')).toHaveCount(3);
+  await expect.poll(() => settledGaps(page, '#mapid')).toEqual([]);
+
+  await page.setViewportSize({ width: 844, height: 390 });
+  // the widget settles a new size with a short debounce; the page's timers are the test's clock
+  await page.clock.runFor(500);
+  await expect.poll(() => settledGaps(page, '#mapid')).toEqual([]);
+  await page.screenshot({ path: test.info().outputPath('case-map-landscape.png') });
+  await expectOnTheirPlaces(page);
+
+  // a pan in the new shape still fills the map, and the circles keep their places
+  const box = (await page.locator('#mapid').boundingBox())!;
+  await page.mouse.move(box.x + 600, box.y + 150);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + 600 - 30 * i, box.y + 150);
+  await page.mouse.up();
+  await page.clock.runFor(500);
+  await expect.poll(() => settledGaps(page, '#mapid')).toEqual([]);
+  await expectOnTheirPlaces(page);
+
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.clock.runFor(500);
+  await expect.poll(() => settledGaps(page, '#mapid')).toEqual([]);
 });
 
 test('zooming in stops at zoom 10', async ({ page, peers }) => {

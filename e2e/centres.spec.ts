@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { DEV_OTP, DEV_USER } from '../dev/app-server.ts';
 import { FIXTURE_PLACES } from '../dev/hosted-maps.ts';
+import { settledGaps, shown, signedIn, tab } from './app-helpers.ts';
 import { expect, test } from './fixtures.ts';
 
 const POSITION = { latitude: 51.5072, longitude: -0.1276 };
@@ -20,8 +21,9 @@ test('after sign-in the health-centres map pins the nearby hospitals; a tap show
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(peers.url + '/');
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
-  // the main page has loaded the hosted maps script once the sign-in screen was idle
-  await expect.poll(() => peers.requests('maps').filter((r) => r.path === '/api/js').length).toBe(1);
+  // the hosted maps script is not run on the sign-in screen; the map screen opened at once after it
+  // awaits its load
+  expect(peers.requests('maps').filter((r) => r.path === '/api/js')).toHaveLength(0);
   await signIn(page);
   await expect(page.locator('page-centres ion-title')).toHaveText('Nearby Health Centers');
 
@@ -67,4 +69,21 @@ test('a search that finds nothing leaves the map without pins', async ({ page, p
   await expect(page.locator('#map img.leaflet-tile-loaded').first()).toBeVisible();
   await page.waitForTimeout(300);
   expect(await page.locator('#map .leaflet-marker-icon').count()).toBe(0);
+});
+
+test('the health-centres map follows its element through a rotation', async ({ page, peers }) => {
+  // after the case map: both maps have then been in the page
+  await signedIn(page, peers);
+  await page.clock.install();
+  await page.goto(peers.url + '/#/home');
+  await expect.poll(() => peers.requests('app').filter((r) => r.path === '/CovidData').length).toBe(1);
+  await page.clock.runFor(5100);
+  await expect(page.locator('#mapid img.leaflet-tile-loaded').first()).toBeVisible();
+  await tab(page, 'Health centres').click();
+  await expect(shown(page).locator('#map .leaflet-marker-icon').first()).toBeAttached();
+  await expect.poll(() => settledGaps(page, '#map')).toEqual([]);
+  await page.setViewportSize({ width: 844, height: 390 });
+  await page.clock.runFor(500);
+  await expect.poll(() => settledGaps(page, '#map')).toEqual([]);
+  await page.screenshot({ path: test.info().outputPath('centres-landscape.png') });
 });

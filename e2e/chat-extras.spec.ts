@@ -1,49 +1,14 @@
 // History, attachments and the standalone chat page against the stand-ins.
 import { randomBytes } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { test, expect, type Peers } from './fixtures.ts';
+import { test, expect } from './fixtures.ts';
+import { acceptAlerts, attachmentRequests, dropFile, openPanel } from './chat-host-panel.ts';
 import { jwtConfig } from '../dev/jwt-service.ts';
 import { settings } from '../src/environments/settings.ts';
+import { textFrame } from '../dev/bot-scripts/types.ts';
 
 const MiB = 1024 * 1024;
 const BOT_ID = 'st-dev-bot';
-
-/** The dev host page with changes to its chat options, shown from the test. */
-async function openPanel(page: Page, peers: Peers, options: Record<string, unknown> = {}): Promise<void> {
-  await page.goto(`${peers.url}/chat-host/?manual`);
-  await page.evaluate((extra) => {
-    const host = (window as unknown as { chatHost: { chat: { show(c: unknown): void }; chatConfig: Record<string, unknown> } }).chatHost;
-    Object.assign(host.chatConfig, extra);
-    host.chat.show(host.chatConfig);
-  }, options);
-  await expect(page.locator('.tavi-chat-header .header-title')).toHaveText('Covid Helper', { timeout: 10000 });
-}
-
-/** Drops a file made of `bytes` (or of `size` zero bytes) on the panel, as a real drop does. */
-async function dropFile(page: Page, name: string, source: { bytes?: Buffer; size?: number }): Promise<void> {
-  const transfer = await page.evaluateHandle(
-    ({ name, base64, size }) => {
-      const data = base64 !== undefined ? Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)) : new Uint8Array(size ?? 0);
-      const dt = new DataTransfer();
-      dt.items.add(new File([data], name, { type: 'application/pdf' }));
-      return dt;
-    },
-    { name, base64: source.bytes?.toString('base64'), size: source.size },
-  );
-  await page.locator('.tavi-chat-window').dispatchEvent('drop', { dataTransfer: transfer });
-}
-
-const attachmentRequests = (peers: Peers) => peers.requests('attachment');
-
-/** Accepts every alert the page shows and keeps its text, in order. */
-function acceptAlerts(page: Page): string[] {
-  const alerts: string[] = [];
-  page.on('dialog', (d) => {
-    alerts.push(d.message());
-    void d.accept();
-  });
-  return alerts;
-}
 
 /** Puts a value into the input box and presses Enter on it, as a template control would send it. */
 async function sendFromBox(page: Page, value: string): Promise<void> {
@@ -70,16 +35,43 @@ test.describe('history', () => {
     const texts = await items.allTextContents();
     const end = texts.findIndex((t) => t.includes('End of chat history'));
     expect(end).toBe(texts.length - 2);
-    // oldest first: the greeting record shows its text, the stored user answer follows the buttons
-    expect(texts[0]).toContain('where we left off');
+    // in the order the platform delivered the page, newest first: the stored user answer comes
+    // before the buttons it answered; the greeting record shows its text
+    expect(texts[0].trim()).toMatch(/42$/);
+    expect(texts[end - 1]).toContain('where we left off');
     expect(texts.slice(0, end).some((t) => t.includes('Good morning'))).toBe(true);
-    expect(texts.slice(0, end).findIndex((t) => t.includes('How are you feeling today?'))).toBeLessThan(texts.slice(0, end).findIndex((t) => t.trim().endsWith('better')));
+    expect(texts.slice(0, end).findIndex((t) => t.trim().endsWith('better'))).toBeLessThan(texts.slice(0, end).findIndex((t) => t.includes('How are you feeling today?')));
     // the list ends at its newest message, although its messages were drawn while it was hidden
     const list = page.locator('.chat-container');
     await expect.poll(() => list.evaluate((l) => l.scrollHeight - l.clientHeight - l.scrollTop), { timeout: 5000 }).toBeLessThanOrEqual(1);
     await expect(items.last()).toBeInViewport();
     await page.screenshot({ path: test.info().outputPath('history.png') });
   });
+});
+
+test.describe('history order', () => {
+  // the user said hello, was asked since when, and answered 2d
+  const stored = [
+    { _id: 'h1', type: 'incoming', text: 'hello' },
+    { _id: 'h2', type: 'outgoing', text: JSON.stringify({ type: 'template', payload: { template_type: 'dropdown_template', heading: 'Since when?', elements: [{ title: 'Today', value: '1d' }, { title: 'Two days', value: '2d' }] } }) },
+    { _id: 'h3', type: 'incoming', text: '2d' },
+  ].map(({ text, ...m }, i) => ({ ...m, components: [{ cT: 'text', data: { text } }], createdOn: new Date(Date.UTC(2026, 0, 1, 9, i)).toISOString() }));
+  for (const [order, shown, selected] of [
+    ['oldest-first', [/hello$/, /Since when\?/, /2d$/], '2d'],
+    // the message after the drop-down in the page is the one before it in time, which no option holds
+    ['newest-first', [/2d$/, /Since when\?/, /hello$/], 'select'],
+  ] as const) {
+    test(`a page delivered ${order} shows in that order; the drop-down shows the next message of the page as chosen`, async ({ page, peers }) => {
+      await peers.control('botplatform', 'history', { botId: BOT_ID, order, messages: stored });
+      await openPanel(page, peers, { loadHistory: true });
+      await expect(page.locator('.endChatContainerText')).toHaveText('End of chat history', { timeout: 10000 });
+      await expect(page.locator('.chat-container > li')).toHaveText([...shown, 'End of chat history']);
+      const select = page.locator('.selectTemplateDropdowm');
+      await expect(select).toHaveValue(selected);
+      // drawn from history, the drop-down takes no input
+      await expect(select).toHaveCSS('pointer-events', 'none');
+    });
+  }
 });
 
 test.describe('history that brings nothing', () => {
@@ -172,8 +164,8 @@ test('a finished attachment goes with its window: the next window sends nothing 
   await page.waitForTimeout(2200);
   const alerts = acceptAlerts(page);
   await dropFile(page, 'left-behind.txt', { bytes: Buffer.from('not to be sent') });
-  await expect(page.locator('.footerContainer .attachment .msgCmpt .upldIndc')).toHaveCount(0, { timeout: 10000 });
   await expect(page.locator('.footerContainer .attachment .msgCmpt')).toHaveCount(1);
+  await expect(page.locator('.footerContainer .attachment .msgCmpt .upldIndc')).toHaveCount(0, { timeout: 10000 });
   await page.evaluate(() => {
     const host = (window as unknown as { chatHost: { chat: { destroy(): void; show(c: unknown): void }; chatConfig: unknown } }).chatHost;
     host.chat.destroy();
@@ -201,6 +193,7 @@ test.describe('on a touch screen', () => {
     await page.waitForTimeout(2200);
     const chip = page.locator('.footerContainer .attachment .msgCmpt');
     await dropFile(page, 'note.txt', { bytes: Buffer.from('note') });
+    await expect(chip.locator('.uploadedFileName')).toHaveText('note.txt');
     await expect(chip.locator('.upldIndc')).toHaveCount(0, { timeout: 10000 });
     await expect(chip.locator('.removeAttachment')).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('chip-touch.png') });
@@ -255,6 +248,57 @@ test.describe('standalone chat page', () => {
     await sendFromBox(page, 'start');
     await expect(page.locator('.chat-container > li').last()).toContainText('You said: start', { timeout: 10000 });
     await page.screenshot({ path: test.info().outputPath('host-page.png') });
+  });
+
+  test.describe('with the position allowed', () => {
+    test.use({ geolocation: { latitude: 51.5072, longitude: -0.1276 }, permissions: ['geolocation'] });
+
+    test('shows the latest page of the stored conversation, the same at every visit, with no failed load and no warnings but the speech and geocoding-key ones', async ({ page, peers }) => {
+      await peers.control('botplatform', 'history', { botId: settings.hostBotId, sample: true });
+      // a greeting on every socket, as the development bot's menu: the platform stores each one
+      await peers.control('botplatform', 'greet', { frames: [textFrame('Hello! Which replies would you like to see?')] });
+      const problems: string[] = [];
+      page.on('console', (m) => {
+        // the page loads no cloud speech scripts and has no geocoding key, and says so
+        if (m.type() === 'warning' && m.text().startsWith('allowGoogleSpeech is on, but the speech helper')) return;
+        if (m.type() === 'warning' && m.text() === 'please provide google maps API key') return;
+        if (m.type() === 'warning' || m.type() === 'error') problems.push(`${m.type()}: ${m.text()}`);
+      });
+      page.on('response', (r) => {
+        if (r.status() >= 400) problems.push(`${r.status()} ${r.url()}`);
+      });
+      // what the page loads by itself (its icon included, which the test browser asks for and drops)
+      const loads = new Set<string>();
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Network.enable');
+      cdp.on('Network.requestWillBeSent', (e) => {
+        if (e.request.method === 'GET' && !['Fetch', 'XHR', 'WebSocket'].includes(e.type ?? '')) loads.add(e.request.url);
+      });
+      const visit = async () => {
+        await page.goto(`${peers.url}/assets/UI/index.html`);
+        await expect(page.locator('.endChatContainerText')).toHaveText('End of chat history', { timeout: 15000 });
+        const items = page.locator('.chat-container > li');
+        await expect(items.last()).toContainText('Hello! Which replies would you like to see?');
+        // the speech warning comes 2 s after the panel; by then any other would have come too
+        await page.waitForTimeout(2500);
+        return items.evaluateAll((lis) => lis.slice(0, -1).map((li) => li.textContent));
+      };
+      const first = await visit();
+      // one history page of ten: the sample's newest messages and this visit's greeting (drawn after
+      // the marker, as it came on the socket), newest first as the platform delivers the page
+      expect(first).toHaveLength(10);
+      expect(first[0]).toContain('42');
+      expect(first.at(-2)).toContain('Select all that apply');
+      expect(first.at(-1)).toBe('End of chat history');
+      const second = await visit();
+      expect(second).toEqual(first);
+      expect(problems).toEqual([]);
+      const missing = [];
+      for (const url of loads) if ((await fetch(url)).status >= 400) missing.push(url);
+      expect(missing).toEqual([]);
+      expect(peers.requests('geocode')).toEqual([]);
+      await page.screenshot({ path: test.info().outputPath('host-page-second-visit.png') });
+    });
   });
 
   test('a refused sign-in shows the service text in the error strip', async ({ page, peers }) => {
@@ -314,4 +358,81 @@ test.describe('attachment failures', () => {
     await expect(page.locator('.footerContainer .attachment .msgCmpt')).toHaveCount(0);
     await expect(strip).not.toHaveClass(/showError/, { timeout: 7000 });
   });
+});
+
+/** How each matching element's icon (its ::before) is drawn: a picture that decodes, or a text label. */
+function iconDrawing(page: Page, selector: string) {
+  return page.locator(selector).evaluateAll((elements) =>
+    Promise.all(
+      elements.map(async (element) => {
+        const style = getComputedStyle(element, '::before');
+        const address = /^url\("(.*)"\)$/s.exec(style.backgroundImage)?.[1];
+        let picture = false;
+        if (address) {
+          const img = new Image();
+          img.src = address;
+          picture = await img.decode().then(
+            () => true,
+            () => false,
+          );
+        }
+        const label = /^"([ -~]+)"$/.exec(style.content)?.[1];
+        const sized = parseFloat(style.width) > 0 && parseFloat(style.height) > 0;
+        return `${element.className}: ${picture && sized ? 'picture' : label ? `label ${label}` : `nothing (${style.content})`}`;
+      }),
+    ),
+  );
+}
+
+test("every icon of the panel's files and buttons is a picture or a label it carries", async ({ page, peers }) => {
+  await openPanel(page, peers, { isAttachButton: true, isSpeechEnabled: true, allowGoogleSpeech: false, isTTSEnabled: true });
+  expect(await iconDrawing(page, '.tavi-chat-footer .microphone, .tavi-chat-footer .paperclip, .ttsSpeakerEnable, .ttsSpeakerDisable')).toEqual([
+    'ttsSpeakerEnable: picture',
+    'ttsSpeakerDisable: picture',
+    'microphone: picture',
+    'microphone: picture',
+    'paperclip: picture',
+  ]);
+  await page.locator('.tavi-chat-footer').screenshot({ path: test.info().outputPath('footer-buttons.png') });
+
+  // the footer chip of each kind of file the user picks
+  await page.waitForTimeout(2200);
+  const chip = page.locator('.footerContainer .attachment .msgCmpt');
+  const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+  const drawn: string[] = [];
+  for (const [name, bytes] of [['photo.png', png], ['notes.pdf', Buffer.from('%PDF-1.4')], ['report.docx', Buffer.from('doc')], ['sheet.xlsx', Buffer.from('xls')], ['bundle.zip', Buffer.from('zip')], ['notes.txt', Buffer.from('txt')]] as const) {
+    if (name === 'photo.png') {
+      const chooser = page.waitForEvent('filechooser');
+      await page.locator('.attachmentBtn').click();
+      await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: bytes });
+    } else await dropFile(page, name, { bytes });
+    await expect(chip.locator('.uploadedFileName')).toHaveText(name);
+    await expect(chip.locator('.upldIndc')).toHaveCount(0, { timeout: 10000 });
+    if (name === 'photo.png') await chip.screenshot({ path: test.info().outputPath('image-chip.png') });
+    drawn.push(...(await iconDrawing(page, '.footerContainer .attachment .cf-icon')));
+    await chip.hover();
+    await chip.locator('.removeAttachment').click();
+    await expect(chip).toHaveCount(0);
+  }
+  expect(drawn).toEqual([
+    'icon cf-icon icon-photos_active: picture',
+    'icon cf-icon icon-files_pdf: label PDF',
+    'icon cf-icon icon-files_word: label DOC',
+    'icon cf-icon icon-files_excel: label XLS',
+    'icon cf-icon icon-files_zip: label ZIP',
+    'icon cf-icon icon-files_other_doc: label FILE',
+  ]);
+
+  // the bot's files of each kind
+  const file = (type: string, url: string) => ({ type: 'bot_response', from: 'bot', message: [{ type: 'text', component: { type, payload: { type, payload: { url } } }, cInfo: { body: '' } }], icon: '' });
+  const base = `${peers.url}/stand-in/media/`;
+  await peers.control('botplatform', 'push', { frames: [file('image', `${base}chart.png`), file('audio', `${base}tone.wav`), file('video', `${base}hands.mp4`), file('link', `${base}leaflet.pdf`)] });
+  await expect(page.locator('.chat-container .botResponseAttachments')).toHaveCount(4);
+  expect(await iconDrawing(page, '.chat-container .botResponseAttachments .cf-icon')).toEqual([
+    'icon cf-icon icon-photos_active: picture',
+    'icon cf-icon icon-files_audio: picture',
+    'icon cf-icon icon-video_active: picture',
+    'icon cf-icon icon-files_other_doc: label FILE',
+  ]);
+  await page.locator('.chat-container').screenshot({ path: test.info().outputPath('bot-file-chips.png') });
 });

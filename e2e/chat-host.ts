@@ -29,7 +29,8 @@ export const test = base.extend<{ host: ChatHost }, { served: Omit<ChatHost, 'op
     async ({}, use) => {
       if (!existsSync(resolve(www, 'assets/UI/chatWindow.js'))) throw new Error('www/ is not built: run `npm run build` first');
       const platform = createBotPlatform();
-      const standIn = await startStandIn({ services: [platform, createGeocoder(), createChatHost({ assetsDir: www }), createSampleMedia(), createHostedCharts()], quiet: true });
+      const chatHost = createChatHost({ assetsDir: www, chatToken: () => platform.chatTokens.issue('u-1') });
+      const standIn = await startStandIn({ services: [platform, createGeocoder(), chatHost, createSampleMedia(), createHostedCharts()], quiet: true });
       await use({ url: standIn.url, platform, standIn });
       await standIn.close();
     },

@@ -6,6 +6,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, type Peers } from './fixtures.ts';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium.ts';
 import { TONE_HZ, writeToneWav } from './fake-microphone.ts';
+import { showPanel } from './chat-host-panel.ts';
 import type { StreamRecord } from '../dev/speech-service.ts';
 
 const wav = writeToneWav(join(mkdtempSync(join(tmpdir(), 'fake-mic-')), 'tone.wav'));
@@ -19,16 +20,7 @@ test.use({
 
 async function openPanel(page: Page, peers: Peers, options: Record<string, unknown>, botOptions: Record<string, unknown> = {}): Promise<void> {
   await page.context().grantPermissions(['microphone'], { origin: peers.url });
-  await page.goto(`${peers.url}/chat-host/?manual`);
-  await page.evaluate(
-    ({ extra, bot }) => {
-      const host = (window as unknown as { chatHost: { chat: { show(c: unknown): void }; chatConfig: Record<string, unknown>; botOptions: Record<string, unknown> } }).chatHost;
-      Object.assign(host.botOptions, bot);
-      Object.assign(host.chatConfig, extra);
-      host.chat.show(host.chatConfig);
-    },
-    { extra: options, bot: { recorderWorkerPath: '/assets/libs/recorderWorker.js', ...botOptions } },
-  );
+  await showPanel(page, peers, options, { recorderWorkerPath: '/assets/libs/recorderWorker.js', ...botOptions });
   await expect(page.locator('.tavi-chat-header .header-title')).toHaveText('Covid Helper', { timeout: 10000 });
   await page.waitForTimeout(2200); // initToken, 2 s after the assertion
 }

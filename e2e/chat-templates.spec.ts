@@ -359,6 +359,33 @@ test.describe('tables', () => {
     await expect(full).toBeHidden();
   });
 
+  test('a table shows the form its classes give: the accordion when drawn, the full table from the next resize on', async ({ chat, page }) => {
+    await chat.open();
+    await chat.panelWidth(700);
+    await chat.botSends(tables.frames.diary);
+    const message = page.locator('.tablechart').last();
+    const accordion = message.locator('.accordionTable');
+    const full = message.locator('.tablechartDiv');
+    const nothingHiddenShows = () => expect(page.locator('.chat-container .hide:visible')).toHaveCount(0);
+    await expect(accordion).toBeVisible();
+    await expect(full).toBeHidden();
+    await nothingHiddenShows();
+    await page.evaluate(() => window.dispatchEvent(new Event('resize')));
+    await expect(full).toBeVisible();
+    await expect(accordion).toBeHidden();
+    await expect(full.locator('tr:visible')).toHaveCount(6);
+    await nothingHiddenShows();
+    await page.screenshot({ path: join(shots, 'chat-table-wide.png') });
+    // a narrower panel keeps the form until the page's next resize event
+    await page.evaluate(() => void ((document.querySelector('.tavi-chat-window') as HTMLElement).style.width = '400px'));
+    await expect(full).toBeVisible();
+    await expect(accordion).toBeHidden();
+    await page.evaluate(() => window.dispatchEvent(new Event('resize')));
+    await expect(accordion).toBeVisible();
+    await expect(full).toBeHidden();
+    await nothingHiddenShows();
+  });
+
   test('a regular table shows rows 0 to 4 and "Show more" at any width; two tables both work', async ({ chat, page }) => {
     await chat.open();
     await chat.botSends(tables.frames.regular, tables.frames.diary);
@@ -412,7 +439,7 @@ test.describe('custom templates', () => {
     await expect(chat.echoes().nth(0)).toContainText('2d');
   });
 
-  test('multiple choice sends the payload and the ticked values once per choice', async ({ chat, page }) => {
+  test('multiple choice sends the payload and the boxes then ticked at every click; a double click sends once', async ({ chat, page }) => {
     await chat.open();
     await chat.botSends(custom.frames.multiSelect, { ...custom.frames.multiSelect, messageId: 'ms-choice-2' });
     const [first, second] = [page.locator('.listTmplContentBox').nth(0), page.locator('.listTmplContentBox').nth(1)];
@@ -423,14 +450,17 @@ test.describe('custom templates', () => {
     await page.screenshot({ path: join(shots, 'chat-multi-select.png') });
     await second.locator('.checkboxBtn').dblclick();
     await first.locator('.checkboxBtn').click();
-    expect(await chat.sentBodies(2)).toEqual([
-      { body: 'chosen symptoms: cough', renderMsg: 'Submit:Dry cough' },
-      { body: 'chosen symptoms: fever,headache', renderMsg: 'Submit:Fever,Headache' },
-    ]);
-    // another choice in the same message sends again
-    await first.getByRole('checkbox', { name: 'Fever' }).click();
+    const both = { body: 'chosen symptoms: fever,headache', renderMsg: 'Submit:Fever,Headache' };
+    expect(await chat.sentBodies(2)).toEqual([{ body: 'chosen symptoms: cough', renderMsg: 'Submit:Dry cough' }, both]);
+    // a later click sends again, with the same boxes or with others
+    await page.waitForTimeout(600);
     await first.locator('.checkboxBtn').click();
-    expect((await chat.sentBodies(3))[2]).toEqual({ body: 'chosen symptoms: headache', renderMsg: 'Submit:Headache' });
+    expect((await chat.sentBodies(3))[2]).toEqual(both);
+    await first.getByRole('checkbox', { name: 'Fever' }).click();
+    await page.waitForTimeout(600);
+    await first.locator('.checkboxBtn').click();
+    expect((await chat.sentBodies(4))[3]).toEqual({ body: 'chosen symptoms: headache', renderMsg: 'Submit:Headache' });
+    await expect(chat.echoes()).toHaveText([/Submit:Dry cough/, /Submit:Fever,Headache/, /Submit:Fever,Headache/, /Submit:Headache/]);
   });
 
   test('like makes every like and dislike pair final; a second click sends nothing', async ({ chat, page }) => {

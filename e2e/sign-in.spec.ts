@@ -46,7 +46,8 @@ test('signing in with the code stores the session and lands on the centres scree
   await page.goto(peers.url + '/');
   await signIn(page);
   await expect(page).toHaveURL(/#\/centres$/);
-  await expect.poll(() => storage(page, 'chatToken')).toBe(`dev-chat-token.${DEV_USER.UserId}`);
+  // a random token of the server's, not one made from the user id
+  await expect.poll(() => storage(page, 'chatToken')).toMatch(/^dev-chat-token\.[\w-]{24,}$/);
   const token = await storage(page, 'JwtToken');
   expect(token).toMatch(/^dev-jwt\./);
   expect(await storage(page, 'UserId')).toBe(String(DEV_USER.UserId));

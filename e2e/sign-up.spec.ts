@@ -1,6 +1,18 @@
+import type { Page } from '@playwright/test';
 import { DEV_OTP } from '../dev/app-server.ts';
 import { storage } from './app-helpers.ts';
 import { expect, test } from './fixtures.ts';
+
+const field = (page: Page, placeholder: string) => page.getByPlaceholder(placeholder).locator('input');
+
+/** Fills the four sign-up fields and taps "Submit". */
+async function register(page: Page, user: { first: string; last: string; mobile: string; email: string }) {
+  await field(page, 'Enter First Name').fill(user.first);
+  await field(page, 'Enter Last Name').fill(user.last);
+  await field(page, 'Enter Mobile No').fill(user.mobile);
+  await field(page, 'Enter Email Address').fill(user.email);
+  await page.getByRole('button', { name: 'Submit' }).click();
+}
 
 test('a new user signs up, lands on the sign-in screen and signs in with the development code', async ({ page, peers }) => {
   await page.goto(peers.url + '/');
@@ -37,7 +49,8 @@ test('a new user signs up, lands on the sign-in screen and signs in with the dev
   await submit.click();
 
   await expect(page.locator('ion-toast')).toHaveText(/User registered successfully/);
-  await expect(page).toHaveURL(/#\/login$/);
+  // a new sign-in screen, under an address of its own (see the next test)
+  await expect(page).toHaveURL(/#\/login(;visit=\d+)?$/);
   const sent = peers.requests('app').find((r) => r.path === '/AddUser')!;
   expect(sent.headers['authorization']).toBeUndefined();
   expect(Object.entries(sent.body as object).slice(0, 8)).toEqual([
@@ -59,17 +72,35 @@ test('a new user signs up, lands on the sign-in screen and signs in with the dev
   expect(await storage(page, 'UserId')).toBe('1002');
 });
 
+test('a registration replaces the stack with a new sign-in screen: empty fields, a fresh form', async ({ page, peers }) => {
+  await page.goto(peers.url + '/');
+  const mobile = page.getByPlaceholder('Enter Mobile Number').locator('input');
+  await mobile.fill('5550007777');
+  await page.getByPlaceholder('Enter OTP').locator('input').fill('9999');
+  await page.locator('page-login').evaluate((el) => el.setAttribute('data-before-sign-up', ''));
+  await page.getByRole('button', { name: 'Sign Up' }).click();
+  await expect(page).toHaveURL(/#\/sign-up$/);
+  await register(page, { first: 'Asha', last: 'Rao', mobile: '5550009876', email: 'asha@example.org' });
+
+  await expect(page).toHaveURL(/#\/login/);
+  // the sign-up screen and the old sign-in screen are gone once the new one has entered
+  await expect(page.locator('page-sign-up')).toHaveCount(0);
+  await expect(page.locator('page-login')).toHaveCount(1);
+  await expect(page.locator('page-login[data-before-sign-up]')).toHaveCount(0);
+  await expect(mobile).toHaveValue('');
+  await expect(page.getByPlaceholder('Enter OTP').locator('input')).toHaveValue('');
+  // the form is new too: what was typed before "Sign Up" is not sent
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page.locator('ion-toast').last()).toHaveText(/Please enter both Mobile number and OTP/);
+  expect(peers.requests('app').filter((r) => r.path === '/Login')).toEqual([]);
+});
+
 test('a refused registration keeps what was typed and shows the reason', async ({ page, peers }) => {
   await page.goto(peers.url + '/#/sign-up');
-  const field = (placeholder: string) => page.getByPlaceholder(placeholder).locator('input');
-  await field('Enter First Name').fill('Dev');
-  await field('Enter Last Name').fill('User');
-  await field('Enter Mobile No').fill('5550001234');
-  await field('Enter Email Address').fill('dev@example.org');
-  await page.getByRole('button', { name: 'Submit' }).click();
+  await register(page, { first: 'Dev', last: 'User', mobile: '5550001234', email: 'dev@example.org' });
   await expect(page.locator('ion-toast')).toHaveText(/already registered/);
   await expect(page).toHaveURL(/#\/sign-up$/);
-  await expect(field('Enter Mobile No')).toHaveValue('5550001234');
+  await expect(field(page, 'Enter Mobile No')).toHaveValue('5550001234');
 });
 
 test('the profile screen sends its record at once, unchecked, and shows only a refusal', async ({ page, peers }) => {

@@ -125,3 +125,60 @@ test('the sign-in screen fetches the chat component but does not run it; running
   expect(await page.evaluate(() => [...document.scripts].filter((s) => s.getAttribute('src')?.startsWith('assets/')).length)).toBe(0);
   expect(errors).toEqual([]);
 });
+
+test('the sign-in and sign-up screens run no map library; the first screen past them loads both', async ({ page, peers }) => {
+  const mapsScripts: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/stand-in/maps/api/js') mapsScripts.push(r.url());
+  });
+  const loaded = () =>
+    page.evaluate(() => ({
+      hostedMaps: typeof (window as any).google?.maps?.Map,
+      slippyMapStyles: document.querySelectorAll('link[data-lib="slippy-map"]').length,
+    }));
+  await page.goto(peers.url + '/');
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+  // well past the page's idle turns
+  await expect.poll(() => page.evaluate(() => document.querySelectorAll('link[rel="prefetch"]').length)).toBe(7);
+  await page.waitForTimeout(1000);
+  await page.getByRole('button', { name: 'Sign Up' }).click();
+  await expect(page.locator('page-sign-up')).toBeVisible();
+  await page.waitForTimeout(1000);
+  expect(await loaded()).toEqual({ hostedMaps: 'undefined', slippyMapStyles: 0 });
+  expect(mapsScripts).toEqual([]);
+
+  await page.locator('page-sign-up ion-back-button').click();
+  await page.getByPlaceholder('Enter Mobile Number').locator('input').fill(DEV_USER.MobileNumber);
+  await page.getByPlaceholder('Enter OTP').locator('input').fill(DEV_OTP);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page).toHaveURL(/#\/centres$/);
+  // the case map's widget, which the centres screen does not use, comes too
+  await expect.poll(loaded).toEqual({ hostedMaps: 'function', slippyMapStyles: 1 });
+  expect(mapsScripts).toHaveLength(1);
+});
+
+test('the drawn sign-in screen stays on show in every frame while the stack is set up under it', async ({ page, peers }) => {
+  // each frame: which of the two screens is on show (in the page, not hidden by Ionic's page classes)
+  await page.addInitScript(() => {
+    const frames: string[] = [];
+    (window as any).__frames = frames;
+    const onShow = (selector: string) =>
+      [...document.querySelectorAll(selector)].some((el) => !el.closest('.ion-page-invisible, .ion-page-hidden') && el.getBoundingClientRect().width > 0);
+    const look = () => {
+      const login = onShow('page-login');
+      if (login || frames.length) frames.push(login ? 'sign-in' : onShow('page-sign-up') ? 'sign-up' : 'none');
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+  await page.goto(peers.url + '/');
+  await page.getByPlaceholder('Enter Mobile Number').locator('input').fill('5550009999');
+  await page.getByRole('button', { name: 'Sign Up' }).click();
+  await expect(page.locator('page-sign-up')).toBeVisible();
+  // the sign-in screen is hidden once the sign-up screen has entered
+  await expect(page.locator('page-login')).toBeHidden();
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  const frames: string[] = await page.evaluate(() => (window as any).__frames);
+  expect(frames).not.toContain('none');
+  expect(frames.at(-1)).toBe('sign-up');
+});

@@ -82,3 +82,49 @@ test('tapping the tab of the screen shown builds it anew', async ({ page, peers 
   await expect.poll(() => count('/getCovidStatus')).toBe(statusFetches + 1);
   await expect(page.locator('page-isolation-monitoring')).toHaveCount(1);
 });
+
+test('a failed status fetch shows no badge and says why; the next tab screen asks again', async ({ page, peers }) => {
+  await signIn(page, peers);
+  await peers.control('app', 'status', { UserId: DEV_USER.UserId, Status: 'confirmed' });
+  await peers.control('app', 'script', { path: '/getCovidStatus', status: 500, body: { status: 500, message: 'Status service unavailable' }, times: 1 });
+  await openScreen(page, 'self-monitoring');
+  await expect(page.locator('ion-toast')).toHaveText(/Status service unavailable/);
+  await expect(shown(page).locator('#head')).toBeVisible();
+  await expect(page.locator('page-centres')).toHaveCount(0);
+  await expect(page.locator('#head .badge')).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('badge-after-failure.png') });
+
+  // the next screen's tab bar fetches again and shows what the server holds
+  await tab(page, 'Request a test').click();
+  await expect(page).toHaveURL(/#\/request-test$/);
+  await expect(badge(page)).toHaveAttribute('src', 'assets/imgs/user-red1.png');
+
+  // no server at all: no badge, and a text of the app's own
+  await page.route('**/api/getCovidStatus', (route) => route.abort('connectionrefused'));
+  await tab(page, 'Isolation diary').click();
+  await expect(page).toHaveURL(/#\/isolation-monitoring$/);
+  await expect(page.locator('ion-toast').last()).toHaveText(/The COVID status could not be loaded/);
+  await expect(badge(page)).toHaveCount(0);
+  await page.unroute('**/api/getCovidStatus');
+  await tab(page, 'Isolation diary').click();
+  await expect(badge(page)).toHaveAttribute('src', 'assets/imgs/user-red1.png');
+});
+
+test('a double tap on the badge opens one prompt', async ({ page, peers }) => {
+  await signIn(page, peers);
+  await openScreen(page, 'self-monitoring');
+  await expect(badge(page)).toHaveAttribute('src', 'assets/imgs/user-green1.png');
+  const fetched = () => peers.requests('app').filter((r) => r.path === '/getCovidStatus').length;
+  // the health centres' tab bar and this screen's
+  await expect.poll(fetched).toBe(2);
+  await badge(page).dblclick();
+  await expect(page.locator('ion-alert')).toHaveCount(1);
+  await page.waitForTimeout(500);
+  await expect(page.locator('ion-alert')).toHaveCount(1);
+  expect(fetched()).toBe(3);
+  // closed, the badge opens the next one
+  await page.locator('ion-alert').getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await badge(page).click();
+  await expect(page.locator('ion-alert')).toHaveCount(1);
+});

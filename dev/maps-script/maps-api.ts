@@ -74,6 +74,12 @@ class MapView extends MVCObject {
     L.tileLayer(tiles, { maxZoom: 19, attribution: 'Map data: stand-in tiles' }).addTo(this.leaflet);
     this.leaflet.on('click', () => this.trigger('click'));
     this.leaflet.on('moveend', () => this.trigger('idle'));
+    // The service's map follows its element's size. The widget itself only watches the window, and
+    // misses even that when a second copy of it on the page (the app's case map) shares its
+    // listener registry on the window.
+    new ResizeObserver(() => {
+      if (element.isConnected) this.leaflet.invalidateSize({ debounceMoveend: true });
+    }).observe(element);
   }
   getCenter(): LatLng {
     const c = this.leaflet.getCenter();

@@ -1,11 +1,14 @@
-import { ErrorHandler, NgModule, provideZonelessChangeDetection } from '@angular/core';
+import { ErrorHandler, inject, NgModule, provideZonelessChangeDetection } from '@angular/core';
 import { HashLocationStrategy, LocationStrategy } from '@angular/common';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { BrowserModule } from '@angular/platform-browser';
-import { IonApp } from 'ionic-standalone/directives/ion-app';
+import { ActivatedRoute, RouteReuseStrategy, Router, ROUTES } from '@angular/router';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideBrowserBridge } from '../native/browser';
 import { SortPipe } from '../pipes/sort.pipe';
 import { MyApp } from './app.component';
+import { DEEP_LINKS } from './deep-links';
 import { provideIonic } from './ionic-providers';
 
 @NgModule({
@@ -15,10 +18,16 @@ import { provideIonic } from './ionic-providers';
     // no zone.js: screens mark their views when asynchronous work changes what they show
     provideZonelessChangeDetection(),
     provideIonic({}),
-    // hash URLs; the router itself (one for the app, in this injector), its routes and its outlet
-    // come with the app's first navigation (see ScreenStack), so no router code is in the first
-    // screen's scripts: a token imported from the router's package would bring all of it
+    // The router, with hash URLs, the deep links and Ionic's reuse rule (a screen is built anew when
+    // only its parameters differ: set-root of the screen on show). The router, a root service, is
+    // made with the app's first navigation (or a change of address), and Ionic's outlet with it (see
+    // ScreenStack), so the sign-in screen, which the root component draws itself, costs the first
+    // frame no routing.
     { provide: LocationStrategy, useClass: HashLocationStrategy },
+    { provide: ROUTES, multi: true, useValue: DEEP_LINKS },
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    // the root outlet's route
+    { provide: ActivatedRoute, useFactory: () => inject(Router).routerState.root },
     { provide: ErrorHandler, useClass: ErrorHandler },
     provideHttpClient(withFetch()),
     ...provideBrowserBridge(),

@@ -16,17 +16,21 @@ let loading: Promise<void> | null = null;
 /**
  * Fetches the chat component's scripts into the browser's cache without running them: running them is
  * a main-thread task of a few hundred milliseconds on a slow phone, which must not land on the sign-in
- * screen. The main page calls this once the first screen is up and the page is idle.
+ * screen. The main page calls this once the first screen is up and the page is idle. Each file is one
+ * step, which `schedule` runs: starting a fetch costs the main thread a few milliseconds on a slow
+ * phone, so the page spreads them over its idle time.
  */
-export function prefetchChatScripts(doc: Document = document): void {
+export function prefetchChatScripts(doc: Document = document, schedule: (step: () => void) => void = (step) => step()): void {
   const files = [...CHAT_SCRIPTS.map((href) => ({ href, as: 'script' })), { href: CHAT_STYLES, as: 'style' }];
   for (const { href, as } of files) {
-    if (doc.head.querySelector(`link[rel="prefetch"][href="${href}"]`)) continue;
-    const link = doc.createElement('link');
-    link.rel = 'prefetch';
-    link.as = as;
-    link.href = href;
-    doc.head.appendChild(link);
+    schedule(() => {
+      if (doc.head.querySelector(`link[rel="prefetch"][href="${href}"]`)) return;
+      const link = doc.createElement('link');
+      link.rel = 'prefetch';
+      link.as = as;
+      link.href = href;
+      doc.head.appendChild(link);
+    });
   }
 }
 

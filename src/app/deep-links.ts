@@ -17,7 +17,7 @@ const SCREEN_TABLE = {
   IsolationBotPage: { segment: 'isolation-bot', load: () => import('../pages/isolation-bot/isolation-bot.module').then((m) => m.IsolationBotPageModule) },
   IsolationMonitoringPage: { segment: 'isolation-monitoring', load: () => import('../pages/isolation-monitoring/isolation-monitoring.module').then((m) => m.IsolationMonitoringPageModule) },
   // the first screen itself comes with the app's own bundle (the root component draws it at launch);
-  // only its route is fetched, with the router
+  // only its routes are fetched, with the first navigation
   LoginPage: { segment: 'login', load: () => import('../pages/login/login.module').then((m) => m.LoginPageModule) },
   ProfilePage: { segment: 'profile', load: () => import('../pages/profile/profile.module').then((m) => m.ProfilePageModule) },
   RequestTestPage: { segment: 'request-test', load: () => import('../pages/request-test/request-test.module').then((m) => m.RequestTestPageModule) },

@@ -1,3 +1,3 @@
 // Loaded on the first toast or spinner, so the overlays' code stays out of the first screen's scripts.
-export { LoadingController } from 'ionic-standalone/providers/loading-controller';
-export { ToastController } from 'ionic-standalone/providers/toast-controller';
+export { LoadingController } from '@ionic/angular/loading-controller';
+export { ToastController } from '@ionic/angular/toast-controller';

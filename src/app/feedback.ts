@@ -1,6 +1,6 @@
 import { Injectable, Injector } from '@angular/core';
-import type { LoadingController } from 'ionic-standalone/providers/loading-controller';
-import type { ToastController } from 'ionic-standalone/providers/toast-controller';
+import type { LoadingController } from '@ionic/angular/loading-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
 
 export type ToastPosition = 'top' | 'middle' | 'bottom';
 

@@ -98,8 +98,9 @@ function loadStyleSheet(href: string, doc: Document): Promise<void> {
 /** Loads the slippy-map widget (its own lazy chunk) and its style sheet once. */
 export function loadSlippyMap(doc: Document = document): Promise<SlippyMapLib> {
   if (slippyMap) return slippyMap;
-  const loading = Promise.all([import('leaflet/dist/leaflet-src.esm.js'), loadStyleSheet(SLIPPY_MAP_STYLE_SHEET, doc)]).then(
-    ([lib]) => lib as SlippyMapLib,
+  // the package's entry is a CommonJS module: loaded as a module, its exports are the default export
+  const loading = Promise.all([import('leaflet'), loadStyleSheet(SLIPPY_MAP_STYLE_SHEET, doc)]).then(
+    ([lib]) => ((lib as { default?: SlippyMapLib }).default ?? lib) as SlippyMapLib,
   );
   slippyMap = loading;
   loading.catch(() => {

@@ -1,9 +1,11 @@
 import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import initSqlJs from 'sql.js';
 import { describe, expect, it } from 'vitest';
 import { MemoryPersistence, SqlJsSqlite, type SqlJsPersistence } from './sqljs-database';
 
-const wasm = createRequire(import.meta.url).resolve('sql.js/dist/sql-wasm.wasm');
+// the engine's WebAssembly file, which sql.js publishes beside its Node entry point
+const wasm = join(dirname(createRequire(import.meta.url).resolve('sql.js')), 'sql-wasm.wasm');
 const engine = () => initSqlJs({ locateFile: () => wasm });
 
 describe('SqlJsSqlite', () => {

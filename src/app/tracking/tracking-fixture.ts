@@ -1,6 +1,7 @@
 // Shared set-up for the tracking specs and the upload benchmark: the real SQLite engine (sql.js in
 // Node) behind the bridge's database interface, and a server whose replies a test controls.
 import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import initSqlJs, { type SqlJsStatic } from 'sql.js';
 import type { SqlDatabase, SqlOpenConfig } from '../../native/sql-database';
 import { Sqlite } from '../../native/sql-database';
@@ -10,7 +11,8 @@ import type { ContactRow, LocationRow, TrackingServer } from './background-track
 
 let engine: Promise<SqlJsStatic> | null = null;
 export function nodeSqlJs(): Promise<SqlJsStatic> {
-  const wasm = createRequire(import.meta.url).resolve('sql.js/dist/sql-wasm.wasm');
+  // the engine's WebAssembly file, which sql.js publishes beside its Node entry point
+  const wasm = join(dirname(createRequire(import.meta.url).resolve('sql.js')), 'sql-wasm.wasm');
   engine ??= initSqlJs({ locateFile: () => wasm });
   return engine;
 }

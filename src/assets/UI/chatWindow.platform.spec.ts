@@ -36,7 +36,7 @@ function config(): ChatConfig {
       socketFn: sockets.socketFn,
       retryConfig: { retries: 0 },
       assertionFn(options, callback) {
-        options.assertion = 'dev-chat-token.u1';
+        options.assertion = h.chatToken();
         callback(null, options);
       },
     },

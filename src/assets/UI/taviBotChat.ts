@@ -5,9 +5,11 @@ import { createTaviBot } from './page/botClient';
 import { ChatWindow } from './chatWindow';
 import { chatHistory } from './conversation/history';
 import { setUpSpeech } from './media/speech';
+import { HttpRequest, installUploader } from './media/upload';
+import { CHUNK_SIZE } from './media/attachmentRules';
 import { CustomTemplate } from './custom';
 import { layOutTemplates } from './window/resize';
-import { CHART_COLORS, page } from './page/pageState';
+import { CHART_COLORS, PAGE_OPERATIONS, page, type PageOperationName } from './page/pageState';
 import { br2nl, filetypes, formatAMPM, formatDate } from './markup/textHelpers';
 import { checkMarkdowns, convertMDtoHTML, nl2br, prepareTextConversion } from './text';
 import type { ChartEntry } from './charts/charts';
@@ -30,6 +32,14 @@ export interface AttachmentInfo {
   fileName?: string;
   fileType?: string;
   fileId?: string;
+}
+
+/** The addresses of the attachment service, made from the API base each time upload options are made. */
+export interface UploadEndpoints {
+  FILE_ENDPOINT: string;
+  FILE_TOKEN_ENDPOINT: string;
+  /** ":fileID" stands for the file token */
+  FILE_CHUNK_ENDPOINT: string;
 }
 
 export interface CarouselControl {
@@ -67,7 +77,9 @@ export class ChatObject {
   fileToken?: string;
   fileUploaderCounter = 0;
   attachmentInfo: AttachmentInfo = {};
-  readonly appConsts = { CHUNK_SIZE: 1024 * 1024 };
+  readonly appConsts: { CHUNK_SIZE: number; UPLOAD?: UploadEndpoints } = { CHUNK_SIZE };
+  /** the chat object's small framework: `net.HttpRequest`, the request factory of the upload */
+  readonly tvfw: { net: { HttpRequest?: typeof HttpRequest } } = { net: {} };
   readonly CONTENT_TYPE =
     'content-type=audio/x-raw,+layout=(string)interleaved,+rate=(int)16000,+format=(string)S16LE,+channels=(int)1';
   readonly INTERVAL = 250;
@@ -98,6 +110,10 @@ export class ChatObject {
   /** the online/offline listeners of this object's windows */
   readonly onlineListeners: (() => void)[] = [];
   readonly api: ChatApi;
+  /** the record `initToken` was handed before it held an access token: the token is taken from it once it comes */
+  private lateTokenSource?: { accessToken?: unknown };
+  /** uploads that wait for the window's credentials */
+  private readonly credentialWaiters = new Set<() => void>();
 
   constructor() {
     this.bot = createTaviBot();
@@ -128,11 +144,47 @@ export class ChatObject {
   initToken(options: { accessToken?: string } | undefined): void {
     const token = options?.accessToken;
     this.assertionToken = token ? `bearer ${token}` : '';
+    // called before the sign-in has answered: the bot client writes the token into this record later
+    this.lateTokenSource = !token && options && typeof options === 'object' ? options : undefined;
+    this.credentialsChanged();
   }
 
-  /** The Authorization of the window's own requests: the host's `bearer`, else the `initToken` value. */
+  /**
+   * The Authorization of the window's own requests: the host's `bearer`, else the `initToken` value
+   * (or the token that reached its record after it ran); empty while neither is there.
+   */
   authorization(): string {
-    return this.bearerToken || this.assertionToken;
+    if (this.bearerToken) return this.bearerToken;
+    if (this.assertionToken) return this.assertionToken;
+    const late = this.lateTokenSource?.accessToken;
+    return typeof late === 'string' && late !== '' ? `bearer ${late}` : '';
+  }
+
+  /** The upload needs both: the file token's Authorization, and the access token copied at a socket open. */
+  hasCredentials(): boolean {
+    return this.authorization() !== '' && typeof this.accessToken === 'string' && this.accessToken !== '';
+  }
+
+  /** Resolves true once the window has its credentials, or false when `limitMs` pass first. */
+  whenCredentials(limitMs: number): Promise<boolean> {
+    if (this.hasCredentials()) return Promise.resolve(true);
+    return new Promise((done) => {
+      const finish = (ok: boolean) => {
+        clearTimeout(timer);
+        this.credentialWaiters.delete(check);
+        done(ok);
+      };
+      const check = () => {
+        if (this.hasCredentials()) finish(true);
+      };
+      const timer = setTimeout(() => finish(false), limitMs);
+      this.credentialWaiters.add(check);
+    });
+  }
+
+  /** `initToken` ran, or a socket open copied the access token. */
+  credentialsChanged(): void {
+    for (const check of [...this.credentialWaiters]) check();
   }
 
   addListener(evtName: unknown, trgFunc: unknown): void {
@@ -242,8 +294,12 @@ export class ChatObject {
 
 /** The page-global factory: a new, independent chat object, whose page-wide hooks replace earlier ones. */
 export function taviBotChat(): ChatApi {
+  return createChatObject().api;
+}
+
+/** One factory call: the chat object itself, with the page-wide items installed for it. */
+export function createChatObject(): ChatObject {
   const chat = new ChatObject();
-  setUpSpeech(chat);
   page.PieChartCount = 0;
   page.barchartCount = 0;
   page.linechartCount = 0;
@@ -256,12 +312,9 @@ export function taviBotChat(): ChatApi {
   window.addEventListener('resize', page.resizeHook);
   window.addEventListener('beforeunload', page.unloadHook);
 
-  page.ops = {
-    callListener: (evtName, data) => chat.callListener(evtName, data),
-    showError: (response) => chat.showError(response),
-    hideError: () => chat.hideError(),
-  };
+  publishPageOperations(chat);
 
+  setUpSpeech(chat);
   setTimeout(() => {
     if (!chat.allowGoogleSpeech) return;
     const initGapi = (globalThis as { initGapi?: () => void }).initGapi;
@@ -269,5 +322,23 @@ export function taviBotChat(): ChatApi {
     else console.warn(SPEECH_HELPER_WARNING);
   }, 2000);
 
-  return chat.api;
+  installUploader(chat.$);
+  chat.tvfw.net.HttpRequest = HttpRequest;
+
+  return chat;
+}
+
+/**
+ * The twelve page-level operations, bound to this chat object: the ten of `chatApi` as the same
+ * functions, and `callListener` and `hideError`, which only the page has. The window's link handler
+ * and online/offline hook call them from the page, so they reach the chat object made last.
+ */
+function publishPageOperations(chat: ChatObject): void {
+  const ops: Record<PageOperationName, unknown> = {
+    ...chat.api,
+    callListener: (evtName: unknown, data: unknown) => chat.callListener(evtName, data),
+    hideError: () => chat.hideError(),
+  };
+  const target = globalThis as Record<string, unknown>;
+  for (const name of PAGE_OPERATIONS) target[name] = ops[name];
 }

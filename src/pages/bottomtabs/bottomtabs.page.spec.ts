@@ -20,7 +20,7 @@ function tabBar(statusReplies: ServerReply[], saveReply: ServerReply = { status:
   const store = new MemoryStore();
   store.setItem('UserId', '1001');
   const events: string[] = [];
-  const prompts: { options: PromptOptions; shown: boolean }[] = [];
+  const prompts: { options: PromptOptions; shown: boolean; dismiss: () => void }[] = [];
   const auth = {
     getcovidStatus: vi.fn(async () => statusReplies.shift() ?? { status: 0 }),
     covidStatus: vi.fn(async (data: unknown) => {
@@ -30,9 +30,11 @@ function tabBar(statusReplies: ServerReply[], saveReply: ServerReply = { status:
   };
   const alerts = {
     create: vi.fn(async (options: PromptOptions) => {
-      const prompt = { options, shown: false };
+      let dismissed!: () => void;
+      const closed = new Promise<void>((done) => (dismissed = done));
+      const prompt = { options, shown: false, dismiss: () => dismissed() };
       prompts.push(prompt);
-      return { present: async () => void (prompt.shown = true) };
+      return { present: async () => void (prompt.shown = true), onDidDismiss: () => closed };
     }),
   };
   const nav = { setRoot: vi.fn(async (_screen: string) => true) };
@@ -139,6 +141,7 @@ describe('BottomtabsPage', () => {
     ]);
     expect(first.options.buttons.map((b) => b.text)).toEqual(['Cancel', 'Save']);
     t.save(first, 'negative');
+    first.dismiss();
     expect(t.events.slice(-2)).toEqual(['view marked', 'spinner']);
     await settle();
     expect([bar.stage1, bar.stage2, bar.stage3]).toEqual([true, false, false]);
@@ -151,6 +154,8 @@ describe('BottomtabsPage', () => {
 
     await bar.Report();
     expect(t.prompts[1].options.inputs.find((i) => i.checked)?.value).toBe('suspected');
+    t.prompts[1].dismiss();
+    await settle();
     await bar.Report();
     expect(t.prompts[2].options.inputs.find((i) => i.checked)?.value).toBe('negative');
   });
@@ -181,6 +186,37 @@ describe('BottomtabsPage', () => {
     await settle();
     expect([bar.stage1, bar.stage2, bar.stage3]).toEqual([true, false, false]);
     expect(t.events.slice(-3)).toEqual(['spinner dismissed', 'view marked', `toast ${toast}`]);
+  });
+
+  it.each([
+    ['a refusal with a reason', { status: 403, error: { status: 403, message: 'Authorization is not a valid session token' } }, 'Authorization is not a valid session token'],
+    ['a refusal inside an accepted reply', { status: 400, error: { message: 'Status service unavailable' } }, 'Status service unavailable'],
+    ['a server error without a body', { status: 500 }, 'The COVID status could not be loaded. Please try again later.'],
+    ['no reply at all', { status: 0 }, 'The COVID status could not be loaded. Please try again later.'],
+  ])('a failed status fetch (%s) shows no badge and says why', async (_case, reply, toast) => {
+    const t = tabBar([reply as ServerReply]);
+    const bar = t.make();
+    await settle();
+    expect(bar.badge).toBeNull();
+    expect(bar.status).toBeUndefined();
+    expect(t.events).toContain(`toast ${toast}`);
+  });
+
+  it('a second tap while a prompt is on its way or open opens no second prompt', async () => {
+    const t = tabBar([{ status: 200, result: { Status: 'negative' } }, { status: 200, result: { Status: 'negative' } }, { status: 200, result: { Status: 'negative' } }]);
+    const bar = t.make();
+    await settle();
+    const first = bar.Report();
+    await bar.Report();
+    await first;
+    await bar.Report();
+    expect(t.auth.getcovidStatus).toHaveBeenCalledTimes(2);
+    expect(t.prompts.filter((p) => p.shown)).toHaveLength(1);
+    // once it is closed, a tap opens the next
+    t.prompts[0].dismiss();
+    await settle();
+    await bar.Report();
+    expect(t.prompts.filter((p) => p.shown)).toHaveLength(2);
   });
 
   it('a server status of the empty text shows no badge and no prompt', async () => {

@@ -20,6 +20,7 @@ import {
 } from './covid-status';
 
 export const STATUS_STRIP_HEIGHT = 45;
+export const STATUS_FETCH_FAILED = 'The COVID status could not be loaded. Please try again later.';
 
 /**
  * The status strip and the five-tab footer that every main screen puts last in its template as
@@ -48,6 +49,8 @@ export class BottomtabsPage implements AfterViewInit, OnDestroy {
   readonly Isolation_icon: string;
   loading: HTMLIonLoadingElement | null = null;
 
+  /** a prompt is being fetched or is open: a second tap would stack another over it */
+  private prompting = false;
   private headerWatch: ResizeObserver | null = null;
 
   constructor(
@@ -90,6 +93,13 @@ export class BottomtabsPage implements AfterViewInit, OnDestroy {
 
   private async fetchStatus(): Promise<void> {
     const reply = await this.authService.getcovidStatus({ UserId: this.store.getItem('UserId') });
+    if (reply.status !== 200) {
+      // A failure is no status: the badge stays away rather than show a colour the server never
+      // gave. The next screen's tab bar asks again.
+      this.badgeShown = null;
+      void this.showToast('bottom', errorText(reply.error, STATUS_FETCH_FAILED));
+      return;
+    }
     const outcome = constructionStatus(reply.result);
     this.badgeShown = outcome.badge;
     if (outcome.status !== 'keep') this.status = outcome.status;
@@ -119,8 +129,21 @@ export class BottomtabsPage implements AfterViewInit, OnDestroy {
     void this.nav.setRoot(tab.screen);
   }
 
-  /** Opens the "COVID Status" prompt once the server's status is known afresh. */
+  /** Opens the "COVID Status" prompt once the server's status is known afresh; one at a time. */
   async Report(): Promise<void> {
+    if (this.prompting) return;
+    this.prompting = true;
+    let prompt: HTMLIonAlertElement | null = null;
+    try {
+      prompt = await this.openPrompt();
+    } finally {
+      if (!prompt) this.prompting = false;
+    }
+    if (prompt) void prompt.onDidDismiss().then(() => (this.prompting = false));
+  }
+
+  /** The prompt as shown, or null when the server's status holds it back. */
+  private async openPrompt(): Promise<HTMLIonAlertElement | null> {
     const preselected = this.status;
     const prompt = this.alerts.create({
       header: 'COVID Status',
@@ -133,7 +156,10 @@ export class BottomtabsPage implements AfterViewInit, OnDestroy {
     const reply = await this.authService.getcovidStatus({ UserId: this.store.getItem('UserId') });
     const outcome = promptStatus(reply.result);
     if (outcome.status !== 'keep') this.status = outcome.status;
-    if (outcome.show) await (await prompt).present();
+    if (!outcome.show) return null;
+    const shown = await prompt;
+    await shown.present();
+    return shown;
   }
 
   private async save(choice: unknown): Promise<void> {

@@ -73,8 +73,9 @@ function badgeOf(status: string): Badge {
 }
 
 /**
- * The construction fetch: the badge it shows and the status known afterwards (`keep` when it leaves
- * the known status as it was).
+ * The construction fetch's accepted reply (status 200): the badge it shows and the status known
+ * afterwards (`keep` when it leaves the known status as it was). A reply without a record shows
+ * green; a failed fetch never comes here.
  */
 export function constructionStatus(result: unknown): { badge: Badge; status: string | undefined | 'keep' } {
   const known = read(result);

@@ -50,6 +50,7 @@ export class CaseMap {
   private origin: Leaflet.Point | null = null;
   /** the overlay's top-left corner in layer pixels */
   private corner: Leaflet.Point;
+  private readonly sizeWatch: ResizeObserver | null = null;
 
   constructor(L: typeof Leaflet, element: HTMLElement, options: CaseMapOptions) {
     this.L = L;
@@ -100,6 +101,13 @@ export class CaseMap {
     // a pinch (or a zoom without animation) changes the zoom step by step
     map.on('zoom', () => this.scaleTo(map.getZoom(), map.getPixelOrigin()));
     map.on('moveend', () => this.reposition());
+
+    // The widget measures its element once; a rotation or any other change of the element's size
+    // must be told to it, or the part of the map outside the old size stays without tiles.
+    if (typeof ResizeObserver === 'function') {
+      this.sizeWatch = new ResizeObserver(() => map.invalidateSize({ debounceMoveend: true }));
+      this.sizeWatch.observe(element);
+    }
   }
 
   /**
@@ -124,6 +132,7 @@ export class CaseMap {
   }
 
   remove(): void {
+    this.sizeWatch?.disconnect();
     this.map.off();
     this.map.remove();
   }

@@ -31,13 +31,16 @@ function open(loadHistory = true): ChatApi {
   return chat;
 }
 
-const texts = () => $('.chat-container > li').toArray().map((li) => ($(li).hasClass('endChatContainer') ? '|end|' : $(li).find('.messageText, .messageBubble').first().text().trim()));
+const texts = () =>
+  $('.chat-container > li')
+    .toArray()
+    .map((li) => ($(li).hasClass('endChatContainer') ? '|end|' : ($(li).find('.templateHeading').get(0) ?? $(li).find('.messageText, .messageBubble').get(0))?.textContent?.trim()));
 
 describe('history page', () => {
   it('draws one message every 100 ms behind the banner, then the marker and the held-back messages', () => {
     const chat = open();
-    const page = [bot_('m3', 'third', 3), user('m2', 'second', 2), bot_('m1', 'first', 1)];
-    chat.chatHistory(['history', { messages: page, backward: true }]);
+    const page = [bot_('m1', 'first', 1), user('m2', 'second', 2), bot_('m3', 'third', 3)];
+    chat.chatHistory(['history', { messages: page }]);
     bot.frame({ from: 'bot', type: 'bot_response', messageId: 'live-1', message: [{ type: 'text', cInfo: { body: 'live' } }] });
     expect($('.historyLoadingDiv').hasClass('showMsg')).toBe(true);
     expect($('.chat-container').css('display')).toBe('none');
@@ -57,6 +60,25 @@ describe('history page', () => {
     expect($('.chat-container').css('display')).not.toBe('none');
     vi.advanceTimersByTime(1);
     expect($('.tavi-chat-footer').hasClass('disableFooter')).toBe(false);
+  });
+
+  // the user said "hello", then answered the drop-down with "2d"
+  const dropdown = bot_(
+    'm2',
+    JSON.stringify({ type: 'template', payload: { template_type: 'dropdown_template', heading: 'Since when?', elements: [{ title: 'Today', value: '1d' }, { title: 'Two days', value: '2d' }, { title: 'Hello', value: 'hello' }] } }),
+    2,
+  );
+  it.each<[string, MsgData[], string[], string]>([
+    ['oldest first', [user('m1', 'hello', 1), dropdown, user('m3', '2d', 3)], ['hello', 'Since when?', '2d'], '2d'],
+    // the message after the drop-down in this page is the one before it in time
+    ['newest first', [user('m3', '2d', 3), dropdown, user('m1', 'hello', 1)], ['2d', 'Since when?', 'hello'], 'hello'],
+  ])('draws a page delivered %s in its delivered order; the drop-down takes the next message in it', (_order, page, shown, selected) => {
+    const chat = open();
+    chat.chatHistory(['history', { messages: structuredClone(page), backward: true }]);
+    vi.advanceTimersByTime(701);
+    expect(texts()).toEqual([...shown, '|end|']);
+    expect($('.selectTemplateDropdowm').val()).toBe(selected);
+    expect($('.selectTemplateDropdowm').closest('.dummy')).toHaveLength(1);
   });
 
   it('leaves out a message the socket already delivered; its queued twin follows the marker', () => {

@@ -3,7 +3,7 @@
 import type { ChatObject } from '../taviBotChat';
 import type { ChatWindow } from '../chatWindow';
 import { page } from '../page/pageState';
-import { chronological, HISTORY_END_DELAY_MS, HISTORY_STEP_MS, isQueuedTwin, reworkHistoryMessage } from './historyRules';
+import { HISTORY_END_DELAY_MS, HISTORY_STEP_MS, isQueuedTwin, reworkHistoryMessage } from './historyRules';
 import type { MsgData } from '../types';
 
 const LIST_SCROLL_MS = 2500;
@@ -76,7 +76,8 @@ export function chatHistory(chat: ChatObject, res: unknown): void {
   runs.set(chat, run);
   const current = () => runs.get(chat) === run;
   const pageOf = Array.isArray(res) ? (res[1] as { messages?: unknown } | undefined) : undefined;
-  const messages = Array.isArray(pageOf?.messages) ? chronological(pageOf.messages as MsgData[]) : [];
+  // drawn as the platform delivered the page: a drop-down's answer is the message after it in the page
+  const messages: MsgData[] = Array.isArray(pageOf?.messages) ? [...pageOf.messages] : [];
   const $ = chat.$;
 
   if (messages.length === 0) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chronological, isQueuedTwin, reworkHistoryMessage } from './historyRules';
+import { isQueuedTwin, reworkHistoryMessage } from './historyRules';
 import type { MsgData } from '../types';
 
 const stored = (body: unknown, extra: Partial<MsgData> = {}): MsgData => ({
@@ -25,17 +25,6 @@ describe('history twin skip', () => {
 
   it('an id-less message is never a twin of an id-less queued one', () => {
     expect(isQueuedTwin(stored('x', { messageId: undefined }), [stored('y', { messageId: undefined })])).toBe(false);
-  });
-});
-
-describe('history order', () => {
-  const at = (id: string, iso: string) => stored(id, { messageId: id, createdOn: iso });
-  it('turns a newest-first page oldest first and keeps an oldest-first one', () => {
-    const page = [at('c', '2026-01-01T10:02:00Z'), at('b', '2026-01-01T10:01:00Z'), at('a', '2026-01-01T10:00:00Z')];
-    expect(chronological(page).map((m) => m.messageId)).toEqual(['a', 'b', 'c']);
-    expect(chronological([...page].reverse()).map((m) => m.messageId)).toEqual(['a', 'b', 'c']);
-    const undated = [stored('x', { messageId: 'x', createdOn: undefined }), stored('y', { messageId: 'y', createdOn: 'soon' })];
-    expect(chronological(undated).map((m) => m.messageId)).toEqual(['x', 'y']);
   });
 });
 

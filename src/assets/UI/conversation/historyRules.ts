@@ -1,26 +1,10 @@
-// Pure rules of the first history page: the order it is drawn in, which messages it leaves to the
-// socket, and how a stored body turns back into the component it was sent as.
+// Pure rules of the first history page: which messages it leaves to the socket, and how a stored
+// body turns back into the component it was sent as.
 import type { MsgData, MsgItem } from '../types';
 
 export const HISTORY_STEP_MS = 100;
 export const HISTORY_END_DELAY_MS = 500;
 export const HISTORY_FALLBACK_MS = 20000;
-
-function timeOf(msg: MsgData | undefined): number {
-  const value = msg?.createdOn;
-  const t = typeof value === 'number' ? value : typeof value === 'string' ? Date.parse(value) : NaN;
-  return Number.isFinite(t) ? t : NaN;
-}
-
-/**
- * The page's messages oldest first. A backward page comes newest first; drawn as delivered it would
- * read upside down and a drop-down's "next message" would be the one before its answer.
- */
-export function chronological(messages: readonly MsgData[]): MsgData[] {
-  const list = [...messages];
-  if (list.length > 1 && timeOf(list[0]) > timeOf(list[list.length - 1])) list.reverse();
-  return list;
-}
 
 /** True when the socket already delivered this message (queued while history loads). */
 export function isQueuedTwin(msg: MsgData, queue: readonly MsgData[]): boolean {

@@ -100,7 +100,7 @@ describe('rich replies from the socket', () => {
     expect($('.chat-container .messageText')).toHaveLength(0);
   });
 
-  it('a quick-reply chip answers once; 50 ms later its chips and arrows are gone, the heading stays', () => {
+  it('a double click on a chip answers once; 50 ms later its chips and arrows are gone, the heading stays', () => {
     open();
     bot.frame(quickReplies.frames.symptoms);
     const $chip = $('.quickReply[value="symptom_fever"]');
@@ -128,7 +128,7 @@ describe('rich replies from the socket', () => {
     expect(sent()[1]).toEqual({ body: 'select' });
   });
 
-  it('a multiple-choice button sends the ticked values of its own message, once per choice', () => {
+  it('a multiple-choice button sends the boxes of its own message then ticked at every click, changed or not', () => {
     open();
     bot.frame(custom.frames.multiSelect);
     bot.frame({ ...custom.frames.multiSelect, messageId: 'ms-choice-2' });
@@ -136,14 +136,32 @@ describe('rich replies from the socket', () => {
     first.find('#feverms-choice-1, #headachems-choice-1').prop('checked', true);
     second.find('#coughms-choice-2').prop('checked', true);
     first.find('.checkboxBtn').trigger('click').trigger('click');
+    // another control: its click is its own
     second.find('.checkboxBtn').trigger('click');
-    expect(sent()).toEqual([
-      { body: 'chosen symptoms: fever,headache', renderMsg: 'Submit:Fever,Headache' },
-      { body: 'chosen symptoms: cough', renderMsg: 'Submit:Dry cough' },
-    ]);
-    first.find('#feverms-choice-1').prop('checked', false);
+    vi.advanceTimersByTime(501);
     first.find('.checkboxBtn').trigger('click');
-    expect(sent()[2]).toEqual({ body: 'chosen symptoms: headache', renderMsg: 'Submit:Headache' });
+    first.find('#feverms-choice-1').prop('checked', false);
+    vi.advanceTimersByTime(501);
+    first.find('.checkboxBtn').trigger('click');
+    const both = { body: 'chosen symptoms: fever,headache', renderMsg: 'Submit:Fever,Headache' };
+    expect(sent()).toEqual([both, { body: 'chosen symptoms: cough', renderMsg: 'Submit:Dry cough' }, both, { body: 'chosen symptoms: headache', renderMsg: 'Submit:Headache' }]);
+  });
+
+  it.each<[number[], number]>([
+    [[0, 500], 1],
+    [[0, 501], 2],
+    // a burst is one click however long it lasts
+    [[0, 400, 800], 1],
+    [[0, 400, 901], 2],
+  ])('clicks at %j ms on one answer button send %i time(s)', (times, count) => {
+    open();
+    bot.frame(custom.frames.multiSelect);
+    const start = Date.now();
+    for (const t of times) {
+      vi.advanceTimersByTime(start + t - Date.now());
+      $('.checkboxBtn').trigger('click');
+    }
+    expect(sent()).toHaveLength(count);
   });
 
   it('like is final for every like and dislike pair of the conversation', () => {

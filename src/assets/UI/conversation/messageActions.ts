@@ -21,8 +21,11 @@ export const QUICK_REPLY_REMOVAL_DELAY = 50;
 export const FOCUS_DELAY = 600;
 export const ARROW_SCROLL_TIME = 600;
 
-const ANSWERED = 'answered';
-const LAST_ANSWER = 'lastAnswer';
+/** Clicks on one of these controls within this many ms of each other count as one. */
+export const REPEAT_CLICK_MS = 500;
+/** the controls whose double click must not answer twice, by their first class */
+const ONCE_PER_CLICK = new Set(['quickReply', 'checkboxBtn', 'likeDislikeDiv']);
+const lastClickAt = new WeakMap<Element, number>();
 
 export function onMessageLink(win: ChatWindow, e: JQuery.TriggeredEvent): void {
   e.preventDefault();
@@ -37,15 +40,20 @@ export function onMessageLink(win: ChatWindow, e: JQuery.TriggeredEvent): void {
 }
 
 /**
- * A second click that would answer the same way again is dropped: a quick-reply message answers
- * once, like and dislike are final, and a multiple-choice message does not send one choice twice.
+ * True for a click that follows the last one on the same control within `REPEAT_CLICK_MS`: the
+ * second click of a double click, or any click of a quicker burst.
  */
-function alreadyAnswered($el: JQuery<HTMLElement>, classes: string[]): boolean {
-  if (classes[0] === 'quickReply') {
-    const $message = $el.closest('.quickReplies');
-    if ($message.data(ANSWERED)) return true;
-    $message.data(ANSWERED, true);
-  }
+function isRepeatClick(el: Element, classes: string[]): boolean {
+  if (!ONCE_PER_CLICK.has(classes[0])) return false;
+  const now = Date.now();
+  const last = lastClickAt.get(el);
+  lastClickAt.set(el, now);
+  // a clock set back makes no click a repeat
+  return last !== undefined && now >= last && now - last <= REPEAT_CLICK_MS;
+}
+
+/** Like and dislike pairs are inert once one of them has answered. */
+function isInert($el: JQuery<HTMLElement>, classes: string[]): boolean {
   return classes[0] === 'likeDislikeDiv' && $el.hasClass('dummy');
 }
 
@@ -56,7 +64,7 @@ export function onTemplateAction(win: ChatWindow, e: JQuery.TriggeredEvent): voi
   const $el = $(e.currentTarget) as JQuery<HTMLElement>;
   const classes = ($el.attr('class') ?? '').split(/\s+/).filter(Boolean);
   setTimeout(() => $('.tavi-chat-footer .chatInputBox').trigger('focus'), FOCUS_DELAY);
-  if (alreadyAnswered($el, classes)) return;
+  if (isRepeatClick(e.currentTarget as Element, classes) || isInert($el, classes)) return;
 
   const type = String($el.attr('type') ?? '').toLowerCase();
   const $box = $('.chatInputBox');
@@ -91,10 +99,7 @@ function answerMultipleChoice(win: ChatWindow, $button: JQuery<HTMLElement>, $bo
   const $checked = $message.find('.checkInput:checked');
   const values = $checked.map((_, c) => $(c).attr('value') ?? '').get();
   const texts = $checked.map((_, c) => $(c).attr('text') ?? '').get();
-  const body = `${$button.attr('value') ?? ''}: ${values.join(',')}`;
-  if ($message.data(LAST_ANSWER) === body) return;
-  $message.data(LAST_ANSWER, body);
-  $box.text(body);
+  $box.text(`${$button.attr('value') ?? ''}: ${values.join(',')}`);
   win.sendMessage($box, `${$button.attr('title') ?? ''}:${texts.join(',')}`);
 }
 

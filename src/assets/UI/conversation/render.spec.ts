@@ -6,17 +6,20 @@ import { taviBotChat } from '../taviBotChat';
 import { page } from '../page/pageState';
 import { FakeTaviBot } from '../testing/fakeTaviBot';
 import type { ChatConfig } from '../types';
-import { carouselStep, dispatch, extensionOf, extractedFileNameOf, templateNameFor } from './render';
-import { hasChatTemplate } from '../templates';
+import { carouselStep, extensionOf, extractedFileNameOf, templateNameFor } from './render';
+import { getChatTemplate } from '../templates';
 import type { MsgData, MsgItem } from '../types';
 
 const withPayload = (payload: unknown, type = 'template'): MsgItem => ({ type: 'text', cInfo: {}, component: { type, payload } });
 const tt = (template_type: string, extra: object = {}) => withPayload({ template_type, ...extra });
 
 describe('dispatch chain', () => {
-  it.each<[string, MsgItem, string | undefined]>([
+  const msg = (item: MsgItem): MsgData => ({ type: 'bot_response', message: [item] });
+  const windowTemplate = getChatTemplate();
+
+  it.each<[string, MsgItem, string]>([
     ['button', tt('button'), 'templatebutton'],
-    ['wait_for_response', tt('wait_for_response'), undefined],
+    ['wait_for_response', tt('wait_for_response'), ''],
     ['list', tt('list'), 'templatelist'],
     ['quick_replies', tt('quick_replies'), 'templatequickreply'],
     ['carousel', tt('carousel'), 'carouselTemplate'],
@@ -36,18 +39,15 @@ describe('dispatch chain', () => {
     ['image that names button', withPayload({ template_type: 'button', url: 'a.png' }, 'image'), 'templatebutton'],
     ['image that names table', withPayload({ template_type: 'table', url: 'a.png' }, 'image'), 'templateAttachment'],
     ['template_type in letter case', tt('Button'), 'message'],
-  ])('%s', (_name, item, template) => {
-    expect(dispatch(item).template?.(item)).toBe(template);
+  ])('%s draws with "%s"', (_name, item, template) => {
+    expect(templateNameFor(msg(item))).toBe(template);
+    // a name the registry does not hold would fill the whole window template into the list
+    if (template !== '') expect(getChatTemplate(template)).not.toBe(windowTemplate);
   });
 
-  it('a family whose templates are not registered draws with the text template', () => {
-    const msg = (item: MsgItem): MsgData => ({ type: 'bot_response', message: [item] });
-    for (const item of [tt('list'), tt('carousel'), tt('table'), tt('piechart')]) {
-      const name = dispatch(item).template!(item);
-      expect(templateNameFor(msg(item))).toBe(hasChatTemplate(name) ? name : 'message');
-    }
+  it('a message without items draws with no template', () => {
     expect(templateNameFor({ type: 'bot_response', message: [] })).toBe('');
-    expect(templateNameFor(msg(tt('wait_for_response')))).toBe('');
+    expect(templateNameFor({ type: 'bot_response' })).toBe('');
   });
 });
 

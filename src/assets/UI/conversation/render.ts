@@ -1,11 +1,9 @@
 // Rendering: every message the panel shows passes through `renderMessage`. The custom templates
 // get the first claim; otherwise the dispatch chain below picks a template by item 0's payload
-// `template_type` and component `type`. Families that are not built yet fall through to the text
-// template ("message"), and their follow-up steps do not run.
+// `template_type` and component `type`.
 import type { ChatWindow } from '../chatWindow';
 import { page } from '../page/pageState';
-import { getChatTemplate, hasChatTemplate } from '../templates';
-import { tableFamily } from '../templates/table';
+import { getChatTemplate } from '../templates';
 import { chartFamily } from '../templates/chart';
 import type { RenderContext, TemplateData } from '../templates/types';
 import { handleImagePreview } from '../media/imagePreview';
@@ -18,7 +16,6 @@ const TYPING_IMAGE =
 
 export const CAROUSEL_STEP_DELAY = 0;
 export const QUICK_REPLY_RESIZE_DELAY = 150;
-export const TABLE_BINDING_DELAY = 350;
 export const TYPING_HIDE_DELAY = 200;
 
 interface Payload {
@@ -54,7 +51,7 @@ export interface DispatchRule {
   matches(item: MsgItem): boolean;
   /** the template to fill; none for "wait_for_response" */
   template?(item: MsgItem): string;
-  /** started after the message has been appended, when the template was the family's own */
+  /** started after the message has been appended */
   followUp?(win: ChatWindow, ctx: RenderContext): void;
   /** the template also gets `extractedFileName` */
   withFileName?: boolean;
@@ -89,11 +86,8 @@ export const DISPATCH_CHAIN: readonly DispatchRule[] = [
     template: () => 'templateAttachment',
     withFileName: true,
   },
-  {
-    matches: onType('table'),
-    template: () => 'tableChartTemplate',
-    followUp: (_win, ctx) => void setTimeout(() => tableFamily.afterRender?.(ctx), TABLE_BINDING_DELAY),
-  },
+  // row toggles and "Show more" are delegated on the panel (window/events), so tables need no step
+  { matches: onType('table'), template: () => 'tableChartTemplate' },
   {
     matches: onType('mini_table'),
     template: (item) => (payloadOf(item)?.layout === 'horizontal' ? 'miniTableHorizontalTemplate' : 'miniTableChartTemplate'),
@@ -118,9 +112,7 @@ export function dispatch(item: MsgItem): DispatchRule {
 /** The template a message draws with, as the renderer would choose it ('' for "wait_for_response"). */
 export function templateNameFor(msgData: MsgData): string {
   const item = msgData.message?.[0];
-  if (!item) return '';
-  const name = dispatch(item).template?.(item) ?? '';
-  return name === '' || hasChatTemplate(name) ? name : 'message';
+  return item ? (dispatch(item).template?.(item) ?? '') : '';
 }
 
 /** The pieces of the first attachment's file name, or of the payload's `url` (which wins). */
@@ -220,13 +212,8 @@ export function renderMessage(win: ChatWindow, msgData: MsgData): void {
       $('.typingIndicatorContent').css('display', 'block');
       return;
     }
-    let name = rule.template(item);
-    if (!hasChatTemplate(name)) {
-      name = 'message';
-      rule = undefined;
-    }
-    if (rule?.withFileName) data.extractedFileName = extractedFileNameOf(msgData);
-    markup = getChatTemplate(name)(data).value;
+    if (rule.withFileName) data.extractedFileName = extractedFileNameOf(msgData);
+    markup = getChatTemplate(rule.template(item))(data).value;
   }
 
   const list = document.querySelector('.chat-container');

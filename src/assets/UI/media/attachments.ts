@@ -1,11 +1,12 @@
 // Attachments: the attach control, the file input, the drop zone, the checks and preparation of a
-// file, its file token, its upload and the footer chip. One attachment slot per chat object; a job
+// file, its file token, its upload and the footer chip. One attachment slot per chat object; a file
 // that has been overtaken (chip removed, a newer file, the window gone) never writes into it.
 import type { ChatWindow } from '../chatWindow';
 import type { ChatObject } from '../taviBotChat';
 import { page } from '../page/pageState';
+import { signInTimeLimit } from '../page/botClient';
 import { checkFile, chipIconClass, getUID, isChunked, preparationOf, UPLOAD_FAILED_MESSAGE, CHUNK_SIZE } from './attachmentRules';
-import { parseJson, readBase64, request, TOKEN_TIMEOUT_MS, Uploader, type UploadOptions } from './upload';
+import { parseJson, readBase64, request, TOKEN_TIMEOUT_MS, UPLOADER_DATA_KEY, type UploaderEvent, type UploadOptions, type UploadProgress, type Uploader } from './upload';
 import type { FileKind } from '../markup/textHelpers';
 
 const TOKEN_FAILED_MESSAGE = 'Failed to upload file.Please try again';
@@ -55,6 +56,8 @@ export function onAttachmentControl(win: ChatWindow): void {
 export function discardAttachment(win: ChatWindow): void {
   const $ = win.$;
   releaseSlot(win.chat);
+  // a job still running on the input box stops at its next step
+  $('.chatInputBox').removeData(UPLOADER_DATA_KEY);
   $('.attachment').empty();
   $('.tavi-chat-window').removeClass('tavi-chat-attachment');
   win.chat.fileUploaderCounter = 0;
@@ -143,15 +146,22 @@ export function cnvertFiles(win: ChatWindow, _dropElement: JQuery<HTMLElement> |
   const job = claimSlot(chat);
   const how = preparationOf(verdict.kind, file.type || '');
   const prepared = how === 'none' ? Promise.resolve() : prepareMedia(file, how, recState);
+  const limit = signInTimeLimit(win.config.botOptions);
   prepared.then(
     () => {
-      if (currentJob.get(chat) === job) getFileToken(win, file, recState, job);
+      if (currentJob.get(chat) !== job) return;
+      // a file chosen before the sign-in has handed over its access token waits for it, as long as the sign-in may take
+      chat.whenCredentials(limit).then((ready) => {
+        if (currentJob.get(chat) !== job) return;
+        if (ready) return getFileToken(win, file, recState, job);
+        console.error(`attachment: the chat had no access token within ${limit} ms`);
+        onError(win);
+      });
     },
     (e) => {
       if (currentJob.get(chat) !== job) return;
-      releaseSlot(chat);
       console.error('attachment:', (e as Error).message);
-      alert(UPLOAD_FAILED_MESSAGE);
+      onError(win);
     },
   );
   return true;
@@ -162,16 +172,23 @@ function uploadHeaders(chat: ChatObject): Record<string, string> {
   return { Authorization: `bearer ${chat.accessToken ?? ''}` };
 }
 
-function apiBase(chat: ChatObject): string {
-  return String(chat.taviAPIUrl ?? '');
+/** The attachment service's addresses under the current API base. */
+function uploadEndpoints(chat: ChatObject) {
+  const base = String(chat.taviAPIUrl ?? '');
+  chat.appConsts.UPLOAD = {
+    FILE_ENDPOINT: `${base}1.1/attachment/file`,
+    FILE_TOKEN_ENDPOINT: `${base}1.1/attachment/file/token`,
+    FILE_CHUNK_ENDPOINT: `${base}1.1/attachment/file/:fileID/chunk`,
+  };
+  return chat.appConsts.UPLOAD;
 }
 
 export function getfileuploadConf(chat: ChatObject, recState: RecState): UploadOptions {
-  const base = apiBase(chat);
+  const endpoints = uploadEndpoints(chat);
   return {
-    url: `${base}1.1/attachment/file`,
-    tokenUrl: `${base}1.1/attachment/file/token`,
-    chunkUrl: `${base}1.1/attachment/file/${encodeURIComponent(chat.fileToken ?? '')}/chunk`,
+    url: endpoints.FILE_ENDPOINT,
+    tokenUrl: endpoints.FILE_TOKEN_ENDPOINT,
+    chunkUrl: endpoints.FILE_CHUNK_ENDPOINT.replace(':fileID', encodeURIComponent(chat.fileToken ?? '')),
     fieldName: 'file',
     data: [
       ['fileExtension', recState.fileType],
@@ -200,8 +217,8 @@ export function getFileToken(win: ChatWindow, file: File, recState: RecState, jo
   };
   request({
     method: 'POST',
-    url: `${apiBase(chat)}1.1/attachment/file/token`,
-    headers: { Authorization: chat.bearerToken || chat.assertionToken },
+    url: uploadEndpoints(chat).FILE_TOKEN_ENDPOINT,
+    headers: { Authorization: chat.authorization() },
     timeoutMs: TOKEN_TIMEOUT_MS,
   }).then(
     (answer) => {
@@ -215,8 +232,9 @@ export function getFileToken(win: ChatWindow, file: File, recState: RecState, jo
   );
 }
 
-function boxOf(win: ChatWindow): HTMLElement | undefined {
-  return win.config.chatContainer?.find('.chatInputBox').get(0);
+/** The upload's element: the footer's input box of this window. */
+function inputBoxOf(win: ChatWindow): JQuery<HTMLElement> {
+  return (win.config.chatContainer?.find('.chatInputBox') ?? win.$()) as JQuery<HTMLElement>;
 }
 
 export function acceptAndUploadFile(win: ChatWindow, file: File, recState: RecState, job: number): void {
@@ -227,7 +245,9 @@ export function acceptAndUploadFile(win: ChatWindow, file: File, recState: RecSt
   options.file = file;
   if (options.chunkUpload) {
     notifyFlie(win, recState);
-    runUpload(win, options, recState, job);
+    const $box = inputBoxOf(win);
+    initiateRcorder(win, recState, $box, job);
+    $box.uploader(options);
     return;
   }
   readBase64(file).then(
@@ -236,10 +256,10 @@ export function acceptAndUploadFile(win: ChatWindow, file: File, recState: RecSt
       recState.resulttype = base64;
       acceptFileRecording(win, recState, job);
     },
-    () => {
+    (e) => {
       if (currentJob.get(chat) !== job) return;
-      releaseSlot(chat);
-      alert(UPLOAD_FAILED_MESSAGE);
+      console.error('attachment:', (e as Error).message);
+      onError(win);
     },
   );
 }
@@ -251,46 +271,59 @@ export function acceptFileRecording(win: ChatWindow, recState: RecState, job: nu
   options.data.push(['file', { fileName: recState.name, data, type: 'image/png' }]);
   options.data.push(['thumbnail', { fileName: `${recState.name}_thumb`, data, type: 'image/png' }]);
   recState.resulttype = undefined;
-  runUpload(win, options, recState, job);
+  const $box = inputBoxOf(win);
+  initiateRcorder(win, recState, $box, job);
+  $box.uploader(options);
 }
 
-function runUpload(win: ChatWindow, options: UploadOptions, recState: RecState, job: number): void {
+/**
+ * Binds this upload's endings (and its progress on the chip) on the input box, in place of an earlier
+ * upload's: a job's events reach only the handlers bound for it.
+ */
+export function initiateRcorder(win: ChatWindow, recState: RecState, $box: JQuery<HTMLElement>, job: number): void {
   const chat = win.chat;
-  const box = boxOf(win);
-  const wanted = () => currentJob.get(chat) === job && !!box?.isConnected;
+  const mine = (uploader: Uploader | undefined) => currentJob.get(chat) === job && !!uploader && $box.data(UPLOADER_DATA_KEY) === uploader;
   const chip = () => win.$('.footerContainer .attachment .msgCmpt').filter((_, el) => el.classList.contains(recState.mediaName));
-  void new Uploader(options, {
-    wanted,
-    progress: (fraction) => {
-      const percent = Math.max(0, Math.min(100, Math.round(fraction * 100)));
+  $box
+    .off('.tu.uploader')
+    .on('success.tu.uploader', (event: UploaderEvent, uploader?: Uploader) => {
+      if (mine(uploader)) onFileToUploaded(win, event, recState);
+    })
+    .on('error.tu.uploader', (event: UploaderEvent, uploader?: Uploader) => {
+      if (mine(uploader)) onUploadError(win, event);
+    })
+    .on('progress.tu.uploader', (event: UploaderEvent, uploader?: Uploader) => {
+      if (!mine(uploader)) return;
+      const percent = Math.round(((event.params as UploadProgress | undefined)?.fraction ?? 0) * 100);
       chip().find('.uploadProgress').attr('aria-valuenow', percent).find('.uploadProgressBar').css('width', `${percent}%`);
-    },
-    finished: (answer) => onFileToUploaded(win, recState, answer, job),
-    failed: (reason) => {
-      console.error('attachment: upload failed', reason);
-      onError(win);
-    },
-  }).start();
+    });
 }
 
-/** The finishing answer of the current upload, while its chip still shows its spinner. */
-export function onFileToUploaded(win: ChatWindow, recState: RecState, answer: unknown, job: number): void {
+/** The finishing answer of this upload, raised while its chip still showed its spinner. */
+export function onFileToUploaded(win: ChatWindow, event: UploaderEvent, recState: RecState): void {
   const chat = win.chat;
-  const $ = win.$;
-  if (currentJob.get(chat) !== job || !$('.upldIndc').is(':visible')) return;
-  const fileId = (answer as { fileId?: unknown } | undefined)?.fileId;
+  const fileId = (event.params as { fileId?: unknown } | undefined)?.fileId;
   if (typeof fileId !== 'string' || fileId === '') return onError(win);
   chat.attachmentInfo.fileId = fileId;
-  $('.sendButton').removeClass('disabled');
+  win.$('.sendButton').removeClass('disabled');
   win.config.chatContainer?.addClass('tavi-chat-attachment');
   win.scrollToEnd(100);
   chat.fileUploaderCounter = 1;
   notifyfileCmpntRdy(win, recState, fileId);
 }
 
+/** Any ending that has no file to show: the alert, and the slot emptied. */
 export function onError(win: ChatWindow): void {
   alert(UPLOAD_FAILED_MESSAGE);
   discardAttachment(win);
+}
+
+/** This upload's `error` event: a failed or refused request, or a slice that could not be read. */
+export function onUploadError(win: ChatWindow, event: UploaderEvent): void {
+  const reason = event.params as (Event & { target?: { status?: number } }) | Error | undefined;
+  if (reason instanceof Error) console.error('attachment: upload failed:', reason.message);
+  else console.error(`attachment: upload failed: ${reason?.type ?? 'error'}, status ${reason?.target?.status ?? 'none'}`);
+  onError(win);
 }
 
 export function notifyFlie(win: ChatWindow, recState: RecState, fileId?: string): void {

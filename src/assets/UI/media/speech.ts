@@ -153,7 +153,7 @@ export function getSIDToken(win: ChatWindow): void {
   const timer = setTimeout(() => controller.abort(), START_TIMEOUT_MS);
   fetch(speechStartUrl(chat.speechPrefixURL, chat.userIdentity), {
     method: 'POST',
-    headers: { Authorization: chat.bearerToken || chat.assertionToken },
+    headers: { Authorization: chat.authorization() },
     credentials: 'omit',
     signal: controller.signal,
   })

@@ -1,47 +1,65 @@
-// One upload job as a small state machine: a single multipart request for a file of up to one
-// chunk, or message token → chunks one after another → commit. The job reads one chunk at a time,
-// gives up at its next step once it is no longer wanted, and never retries.
+// The upload job `Uploader` and the document-query plug-in `uploader` that starts it on the input
+// box: one multipart request for a file of up to one chunk, or message token → chunks one after
+// another → commit. Each step opens one request and the next step starts from its answer, so a job
+// never has two requests open. It holds one chunk at a time, stops at its next step once it is no
+// longer wanted (its input box gone, or no longer the job kept on it), and never retries.
+/// <reference types="jquery" />
+import { documentQuery } from '../jquery/jq';
 import { base64Length, CHUNK_SIZE, chunkCount, chunkRange, encodeBase64Into, MultipartData, type MultipartValue } from './attachmentRules';
 
 export const TOKEN_TIMEOUT_MS = 30000;
 export const UPLOAD_TIMEOUT_MS = 120000;
+/** where the plug-in keeps an element's job */
+export const UPLOADER_DATA_KEY = 'tu.uploader';
+
+/** A request object of the web view; ready-state changes are relayed to `onReadyStateChange` when set. */
+export type HttpConnection = XMLHttpRequest & { onReadyStateChange?: (this: XMLHttpRequest, event: Event) => void };
+
+/** A new request object of the web view (its cross-domain one where it has no other). */
+export function HttpRequest(): HttpConnection {
+  const g = globalThis as { XMLHttpRequest?: new () => XMLHttpRequest; XDomainRequest?: new () => XMLHttpRequest };
+  const Ctor = typeof g.XMLHttpRequest === 'function' ? g.XMLHttpRequest : g.XDomainRequest;
+  if (typeof Ctor !== 'function') throw new Error('Unsupported HTTP Connection');
+  const xhr = new Ctor() as HttpConnection;
+  try {
+    xhr.withCredentials = true;
+  } catch {
+    // a request object that refuses credentials works without them
+  }
+  xhr.onreadystatechange = (event) => xhr.onReadyStateChange?.call(xhr, event);
+  return xhr;
+}
 
 export interface HttpAnswer {
   status: number;
   text: string;
 }
 
-/** A new request object of the web view. */
-export function HttpRequest(): XMLHttpRequest {
-  if (typeof XMLHttpRequest !== 'function') throw new Error('Unsupported HTTP Connection');
-  return new XMLHttpRequest();
+/** Opens a request without cookies and with a time limit; the caller sets its listeners and sends. */
+function openRequest(xhr: HttpConnection, method: 'POST' | 'PUT', url: string, headers: Record<string, string>, timeoutMs: number): HttpConnection {
+  xhr.withCredentials = false;
+  xhr.open(method, url);
+  xhr.timeout = timeoutMs;
+  for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+  return xhr;
 }
 
-export interface RequestOptions {
-  method: 'POST' | 'PUT';
-  url: string;
-  headers: Record<string, string>;
-  body?: MultipartData;
-  timeoutMs: number;
-  onProgress?: (sent: number, total: number) => void;
+/** Sends the body as a Blob of its pieces: a chunk's Base64 is copied once, never joined into a second text. */
+function sendBody(xhr: XMLHttpRequest, body?: MultipartData): void {
+  if (!body) return xhr.send(null);
+  xhr.setRequestHeader('Content-Type', body.contentType());
+  xhr.send(new Blob(body.parts() as BlobPart[]));
 }
 
-/** One request without cookies and with a time limit; a transport failure or timeout rejects. */
-export function request(options: RequestOptions): Promise<HttpAnswer> {
+/** One request (the first file token); a transport failure or its time limit rejects. */
+export function request(options: { method: 'POST' | 'PUT'; url: string; headers: Record<string, string>; timeoutMs: number }): Promise<HttpAnswer> {
   return new Promise((done, fail) => {
-    const xhr = HttpRequest();
-    xhr.open(options.method, options.url);
-    xhr.withCredentials = false;
-    xhr.timeout = options.timeoutMs;
-    for (const [name, value] of Object.entries(options.headers)) xhr.setRequestHeader(name, value);
-    if (options.body) xhr.setRequestHeader('Content-Type', options.body.contentType());
+    const xhr = openRequest(HttpRequest(), options.method, options.url, options.headers, options.timeoutMs);
     xhr.onload = () => done({ status: xhr.status, text: xhr.responseText });
     xhr.onerror = () => fail(new Error('network error'));
-    xhr.ontimeout = () => fail(new Error('timed out'));
+    xhr.ontimeout = () => fail(new Error(`no answer from ${options.url} within ${options.timeoutMs} ms`));
     xhr.onabort = () => fail(new Error('aborted'));
-    if (options.onProgress && xhr.upload) xhr.upload.onprogress = (e) => options.onProgress!(e.loaded, e.total);
-    // a Blob of the pieces: the chunk's Base64 is copied once, never joined into a second text
-    xhr.send(options.body ? new Blob(options.body.parts() as BlobPart[]) : null);
+    sendBody(xhr);
   });
 }
 
@@ -119,32 +137,77 @@ export interface UploadOptions {
   file?: File;
 }
 
+/** A job's states: the request in hand, then how it ended. */
 export type UploadState = 'single' | 'messageToken' | 'chunk' | 'commit' | 'done' | 'failed' | 'abandoned';
 
-export interface UploadHooks {
-  /** false once the job's window is gone or a newer upload has taken the slot */
-  wanted(): boolean;
-  progress(fraction: number): void;
-  /** the finishing answer, parsed (undefined when it was not JSON) */
-  finished(answer: unknown): void;
-  failed(reason: unknown): void;
+/** One of the three event objects of `Uploader`, with what it was last raised with. */
+export type UploaderEvent = JQuery.Event & { params?: unknown };
+
+/** What a progress event carries: the share of the file sent so far, from 0 to 1. */
+export interface UploadProgress {
+  fraction: number;
 }
 
+let $: JQueryStatic = documentQuery();
+const NO_CHUNK = new Uint8Array(0);
+
 export class Uploader {
-  state: UploadState = 'single';
+  // Shared by every job and raised on its element, with the job as the handler's second argument.
+  static readonly error: UploaderEvent = $.Event('error.tu.uploader');
+  static readonly progressChange: UploaderEvent = $.Event('progress.tu.uploader');
+  static readonly success: UploaderEvent = $.Event('success.tu.uploader');
+
+  state: UploadState;
   messageToken?: string;
   totalChunks = 0;
+  /** the index of the chunk in hand, from 0 */
   currChunk = 0;
   /** Base64 of the chunk in hand, as ASCII bytes in one buffer that every chunk reuses */
-  chunk: Uint8Array = new Uint8Array(0);
+  chunk: Uint8Array = NO_CHUNK;
+  private encoded: Uint8Array = NO_CHUNK;
+  private slice: ArrayBuffer = new ArrayBuffer(0);
 
   constructor(
-    readonly options: UploadOptions,
-    private readonly hooks: UploadHooks,
-  ) {}
+    readonly element: HTMLElement,
+    public options: UploadOptions,
+  ) {
+    $(element).data(UPLOADER_DATA_KEY, this);
+    this.state = options.chunkUpload ? 'messageToken' : 'single';
+    if (options.chunkUpload) this.startChunksUpload();
+    else this.startUpload();
+  }
 
-  start(): Promise<void> {
-    return (this.options.chunkUpload ? this.startChunksUpload() : this.startUpload()).catch((e) => this.fail(e));
+  setOptions(options: UploadOptions): this {
+    this.options = options;
+    return this;
+  }
+
+  getConnection(): HttpConnection {
+    return HttpRequest();
+  }
+
+  /** While its input box is in the page and still keeps this job; otherwise the job stops without a word. */
+  private stillWanted(): boolean {
+    if (this.state === 'abandoned' || this.state === 'failed') return false;
+    if (this.element.isConnected && $(this.element).data(UPLOADER_DATA_KEY) === this) return true;
+    this.state = 'abandoned';
+    this.release();
+    return false;
+  }
+
+  private release(): void {
+    this.chunk = NO_CHUNK;
+    this.encoded = NO_CHUNK;
+    this.slice = new ArrayBuffer(0);
+  }
+
+  private open(method: 'POST' | 'PUT', url: string, timeoutMs: number): HttpConnection {
+    const xhr = openRequest(this.getConnection(), method, url, this.options.headers, timeoutMs);
+    // a transport error or a request over its time limit fails the job like a refusal
+    xhr.onerror = (event) => this.errorListener(event);
+    xhr.ontimeout = (event) => this.errorListener(event);
+    xhr.onabort = (event) => this.errorListener(event);
+    return xhr;
   }
 
   private body(pairs: [string, MultipartValue][]): MultipartData {
@@ -153,83 +216,153 @@ export class Uploader {
     return body;
   }
 
-  /** Stops without a word when the job is no longer wanted. */
-  private stillWanted(): boolean {
-    if (this.hooks.wanted()) return true;
-    this.state = 'abandoned';
-    this.chunk = new Uint8Array(0);
-    return false;
-  }
-
-  private fail(reason: unknown): void {
-    if (this.state === 'abandoned' || this.state === 'done' || this.state === 'failed') return;
-    this.state = 'failed';
-    this.chunk = new Uint8Array(0);
-    if (this.hooks.wanted()) this.hooks.failed(reason);
-  }
-
-  private async startUpload(): Promise<void> {
+  startUpload(): void {
     this.state = 'single';
-    const answer = await request({
-      method: 'POST',
-      url: this.options.url,
-      headers: this.options.headers,
-      body: this.body(this.options.data),
-      timeoutMs: UPLOAD_TIMEOUT_MS,
-      onProgress: (sent, total) => this.hooks.wanted() && total > 0 && this.hooks.progress(sent / total),
-    });
-    if (!this.stillWanted()) return;
+    const xhr = this.open('POST', this.options.url, UPLOAD_TIMEOUT_MS);
+    if (xhr.upload) xhr.upload.onprogress = (event) => this.progressListener(event);
     // the single upload's answer decides by its fileId, whatever its status
-    this.state = 'done';
-    this.hooks.finished(parseJson(answer.text));
+    xhr.onload = (event) => {
+      if (!this.stillWanted()) return;
+      this.state = 'done';
+      this.loadListener(event);
+    };
+    sendBody(xhr, this.body(this.options.data));
   }
 
-  private async startChunksUpload(): Promise<void> {
-    const file = this.options.file!;
+  startChunksUpload(): void {
     this.state = 'messageToken';
-    const token = await request({ method: 'POST', url: this.options.tokenUrl, headers: this.options.headers, timeoutMs: TOKEN_TIMEOUT_MS });
-    const fileToken = (parseJson(token.text) as { fileToken?: unknown } | undefined)?.fileToken;
-    if (token.status !== 200 || typeof fileToken !== 'string' || fileToken === '') throw new Error(`message token refused (${token.status})`);
-    if (!this.stillWanted()) return;
-    this.messageToken = fileToken;
-    this.totalChunks = chunkCount(file.size);
-    this.state = 'chunk';
-    const out = new Uint8Array(base64Length(Math.min(CHUNK_SIZE, file.size)));
-    let input = new ArrayBuffer(Math.min(CHUNK_SIZE, file.size));
-    for (this.currChunk = 0; this.currChunk < this.totalChunks; ) {
-      const { start, end } = chunkRange(this.currChunk, file.size);
-      const read = await readSliceInto(file.slice(start, end), input);
-      input = read.buffer;
-      this.chunk = out.subarray(0, encodeBase64Into(read.bytes, out));
+    const file = this.options.file;
+    if (!file) return this.errorListener(new Error('a chunked upload needs its file'));
+    const xhr = this.open('POST', this.options.tokenUrl, TOKEN_TIMEOUT_MS);
+    xhr.onload = (event) => {
+      const fileToken = (parseJson(xhr.responseText) as { fileToken?: unknown } | undefined)?.fileToken;
+      if (xhr.status !== 200 || typeof fileToken !== 'string' || fileToken === '') return this.errorListener(event);
+      this.messageToken = fileToken;
+      this.totalChunks = chunkCount(file.size);
+      this.currChunk = 0;
       if (!this.stillWanted()) return;
-      const answer = await request({
-        method: 'POST',
-        url: this.options.chunkUrl,
-        headers: this.options.headers,
-        body: this.body([
-          ['chunkNo', this.currChunk],
-          ['messageToken', this.messageToken],
-          ['chunk', { fileName: file.name, data: this.chunk }],
-        ]),
-        timeoutMs: UPLOAD_TIMEOUT_MS,
-      });
-      this.chunk = new Uint8Array(0);
-      if (answer.status !== 200) throw new Error(`chunk ${this.currChunk} refused (${answer.status})`);
+      this.encoded = new Uint8Array(base64Length(Math.min(CHUNK_SIZE, file.size)));
+      this.slice = new ArrayBuffer(Math.min(CHUNK_SIZE, file.size));
+      this.initUploadChunk();
+    };
+    sendBody(xhr);
+  }
+
+  initUploadChunk(): void {
+    this.state = 'chunk';
+    const file = this.options.file!;
+    const { start, end } = chunkRange(this.currChunk, file.size);
+    readSliceInto(file.slice(start, end), this.slice).then(
+      (read) => {
+        this.slice = read.buffer;
+        if (!this.stillWanted()) return;
+        this.chunk = this.encoded.subarray(0, encodeBase64Into(read.bytes, this.encoded));
+        this.uploadChunk();
+      },
+      (error) => this.errorListener(error),
+    );
+  }
+
+  uploadChunk(): void {
+    const file = this.options.file!;
+    const xhr = this.open('POST', this.options.chunkUrl, UPLOAD_TIMEOUT_MS);
+    if (xhr.upload) xhr.upload.onprogress = (event) => this.progressListener(event);
+    xhr.onload = (event) => {
+      this.chunk = NO_CHUNK;
+      if (xhr.status !== 200) return this.errorListener(event);
       this.currChunk += 1;
       if (!this.stillWanted()) return;
-      this.hooks.progress((this.currChunk * CHUNK_SIZE) / Math.max(file.size, 1));
-    }
-    this.state = 'commit';
-    const commit = await request({
-      method: 'PUT',
-      url: this.options.chunkUrl.replace(/\/chunk$/, ''),
-      headers: this.options.headers,
-      body: this.body([['totalChunks', this.totalChunks], ['messageToken', this.messageToken], ...this.options.data]),
-      timeoutMs: UPLOAD_TIMEOUT_MS,
-    });
-    if (commit.status !== 200) throw new Error(`commit refused (${commit.status})`);
-    if (!this.stillWanted()) return;
-    this.state = 'done';
-    this.hooks.finished(parseJson(commit.text));
+      if (this.currChunk === this.totalChunks) this.commitFile();
+      else this.initUploadChunk();
+    };
+    sendBody(
+      xhr,
+      this.body([
+        ['chunkNo', this.currChunk],
+        ['messageToken', this.messageToken!],
+        ['chunk', { fileName: file.name, data: this.chunk }],
+      ]),
+    );
   }
+
+  commitFile(): void {
+    this.state = 'commit';
+    this.release();
+    const xhr = this.open('PUT', this.options.chunkUrl.replace(/\/chunk$/, ''), UPLOAD_TIMEOUT_MS);
+    xhr.onload = (event) => {
+      if (xhr.status !== 200) return this.errorListener(event);
+      if (!this.stillWanted()) return;
+      this.state = 'done';
+      this.loadListener(event);
+    };
+    sendBody(xhr, this.body([['totalChunks', this.totalChunks], ['messageToken', this.messageToken!], ...this.options.data]));
+  }
+
+  /** The finishing answer: raised as `success` while the chip still shows its spinner, else ignored. */
+  loadListener(event: Event): void {
+    if (!$('.upldIndc').is(':visible')) return;
+    const xhr = event.target as XMLHttpRequest | null;
+    this.raise(Uploader.success, parseJson(xhr?.responseText ?? ''));
+  }
+
+  /** A failed request, a refusal or an unreadable slice: the job ends and raises `error` with it. */
+  errorListener(event: unknown): void {
+    if (!this.stillWanted()) return;
+    this.state = 'failed';
+    this.release();
+    this.raise(Uploader.error, event);
+  }
+
+  /** Upload progress of the request in hand, raised as the share of the whole file. */
+  progressListener(event: ProgressEvent): void {
+    const size = this.options.file?.size;
+    if (!event.lengthComputable || event.total <= 0 || !this.stillWanted()) return;
+    const sent = event.loaded / event.total;
+    let fraction = sent;
+    if (this.options.chunkUpload && size) {
+      const { start, end } = chunkRange(this.currChunk, size);
+      fraction = (start + sent * (end - start)) / size;
+    }
+    this.raise(Uploader.progressChange, { fraction: Math.max(0, Math.min(1, fraction)) } satisfies UploadProgress);
+  }
+
+  private raise(event: UploaderEvent, params: unknown): void {
+    event.params = params;
+    // a shared event keeps the element it was first raised on unless told otherwise
+    (event as { target?: unknown }).target = undefined;
+    // on the element only: an "error" that bubbled would reach the page's own error handler
+    $(this.element).triggerHandler(event, [this]);
+  }
+}
+
+export type UploaderPlugin = ((this: JQuery<HTMLElement>, options: UploadOptions) => JQuery<HTMLElement>) & {
+  Constructor: typeof Uploader;
+  /** puts back the plug-in that held the name before and returns this one */
+  noConflict(): UploaderPlugin;
+};
+
+declare global {
+  interface JQuery<TElement = HTMLElement> {
+    /** starts a new `Uploader` with the options on every element of the set */
+    uploader(options: UploadOptions): this;
+  }
+}
+
+/** Registers the `uploader` plug-in on the document-query library, in place of the one there before. */
+export function installUploader(query: JQueryStatic): UploaderPlugin {
+  $ = query;
+  const fn = query.fn as unknown as { uploader?: UploaderPlugin };
+  const previous = fn.uploader;
+  const plugin = function (this: JQuery<HTMLElement>, options: UploadOptions): JQuery<HTMLElement> {
+    return this.each((_, element) => {
+      new Uploader(element, options);
+    });
+  } as UploaderPlugin;
+  plugin.Constructor = Uploader;
+  plugin.noConflict = () => {
+    fn.uploader = previous;
+    return plugin;
+  };
+  fn.uploader = plugin;
+  return plugin;
 }

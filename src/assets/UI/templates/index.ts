@@ -31,11 +31,6 @@ for (const family of FAMILIES) {
   for (const [name, template] of Object.entries(family.templates)) TEMPLATES.set(name, template);
 }
 
-/** Whether a template of that exact name is registered. */
-export function hasChatTemplate(name: string): boolean {
-  return TEMPLATES.has(name);
-}
-
 /** The template of that name (compared exactly); the window template when the name is absent or unknown. */
 export function getChatTemplate(tempType?: string): ChatTemplate {
   return (tempType !== undefined && TEMPLATES.get(tempType)) || (chatWindowTemplate as ChatTemplate);

@@ -1,5 +1,17 @@
 // A stand-in `TaviBot` for tests of the chat panel: records what the panel asks of it.
+import { setTaviBotFactory } from '../page/botClient';
 import type { BotOptions, MessageToBot, TaviBotLike } from '../types';
+
+/** Makes every chat object made from now on take a new `FakeTaviBot`; gives them in the order made. */
+export function fakeTaviBots(): FakeTaviBot[] {
+  const made: FakeTaviBot[] = [];
+  setTaviBotFactory(() => {
+    const bot = new FakeTaviBot();
+    made.push(bot);
+    return bot;
+  });
+  return made;
+}
 
 export class FakeTaviBot implements TaviBotLike {
   options: BotOptions = {};

@@ -92,6 +92,7 @@ export function onOpen(win: ChatWindow): void {
   const $ = win.$;
   const chat = win.chat;
   chat.accessToken = win.config.botOptions.accessToken;
+  chat.credentialsChanged();
   $('.tavi-chat-header .header-title').text(win.botName).attr('title', win.botName);
   $('.tavi-chat-header .disabled').removeClass('disabled').prop('disabled', false);
   if (!chat.loadHistory) {

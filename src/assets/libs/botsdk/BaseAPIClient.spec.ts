@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startPlatform, settle, until, type PlatformHarness } from '../../../../dev/bot-platform-harness';
 import { BaseAPIClient, DEFAULT_RETRY_AFTER_SECONDS, MAX_RATE_LIMITED_RETRIES, getAPICallArgs, getData, retryAfterSeconds } from './BaseAPIClient';
-import { WebAPIClient } from './WebAPIClient';
+import { WebAPIClient, signInTimeLimit } from './WebAPIClient';
 import { requestTransport, type RequestArgs, type Transport } from './transports';
 
 let h: PlatformHarness;
@@ -36,7 +36,7 @@ function call(fn: (cb: (e: Error | null, body?: any) => void) => void) {
 }
 
 async function accessToken(c: WebAPIClient): Promise<string> {
-  const { body } = await call((cb) => c.login.login({ assertion: 'dev-chat-token.u1', botInfo }, cb));
+  const { body } = await call((cb) => c.login.login({ assertion: h.chatToken(), botInfo }, cb));
   return body.authorization.accessToken;
 }
 
@@ -224,19 +224,32 @@ describe('rate limit bounds', () => {
 });
 
 describe('time limit', () => {
-  it('a request that does not answer in time fails once with a TimeoutError and is not sent again', async () => {
-    h.control('delay', { path: '/oAuth/token/jwtgrant', ms: 400 });
-    const { c } = client({ requestTimeout: 100, retryConfig: { retries: 3, minTimeout: 5 } });
-    const started = Date.now();
+  it('a request that does not answer in time is sent again within its retries, then fails once with a TimeoutError', async () => {
+    h.control('delay', { path: '/oAuth/token/jwtgrant', ms: 400, times: 3 });
+    const { c } = client({ requestTimeout: 100, retryConfig: { retries: 2, minTimeout: 5, factor: 1 } });
     const cb = vi.fn();
-    c.login.login({ assertion: 'dev-chat-token.u1', botInfo }, cb);
+    const next = vi.fn();
+    c.login.login({ assertion: h.chatToken(), botInfo }, cb);
+    c.rtm.start({ botInfo }, next);
     await until(() => cb.mock.calls.length === 1);
-    expect(Date.now() - started).toBeLessThan(350);
     expect(cb.mock.calls[0][0].name).toBe('TimeoutError');
+    expect(cb.mock.calls[0][0].message).toMatch(/no answer from .*\/oAuth\/token\/jwtgrant within 100 ms/);
+    expect(cb.mock.calls[0][1]).toBeUndefined();
+    expect(h.requests('/oAuth/token/jwtgrant')).toHaveLength(3);
+    // the queue moves on only after the last attempt
+    await until(() => next.mock.calls.length === 1);
     await settle(400);
     expect(cb).toHaveBeenCalledTimes(1);
-    expect(h.requests('/oAuth/token/jwtgrant')).toHaveLength(1);
     expect(c.requestQueue.pending).toBe(0);
+  });
+
+  it.each([
+    ['the web client, as it stands', {}, 6 * 10000 + 100 + 390 + 1521 + 2000 + 2000],
+    ['one retry and a shorter limit', { requestTimeout: 500, retryConfig: { retries: 1, minTimeout: 100 } }, 2 * 500 + 100],
+    ['no retries', { retryConfig: { retries: 0 } }, 10000],
+    ['randomised waits, at most twice and within their cap', { requestTimeout: 1000, retryConfig: { retries: 2, factor: 2, minTimeout: 300, maxTimeout: 1000, randomize: true } }, 3 * 1000 + 600 + 1000],
+  ])('a sign-in is bounded in time: %s', (_name, options, ms) => {
+    expect(signInTimeLimit(options)).toBe(ms);
   });
 });
 
@@ -256,16 +269,21 @@ describe('transport retries', () => {
     expect(h.requests('/rtm/start')).toHaveLength(4);
   });
 
-  it('a request that fails once and then succeeds reaches the caller once with the answer', async () => {
-    h.control('drop', { path: '/oAuth/token/jwtgrant', times: 1 });
-    const { c } = client({ retryConfig: { retries: 2, minTimeout: 5 } });
+  it.each([
+    ['is dropped', { action: 'drop' }, {}],
+    ['does not answer in time', { action: 'delay', ms: 300 }, { requestTimeout: 100 }],
+  ])('a request whose first attempt %s and whose second answers reaches the caller once with the answer', async (_name, rule, extra) => {
+    const { action, ...payload } = rule;
+    h.control(action, { path: '/oAuth/token/jwtgrant', times: 1, ...payload });
+    const { c } = client({ retryConfig: { retries: 2, minTimeout: 5 }, ...extra });
     const cb = vi.fn();
-    c.login.login({ assertion: 'dev-chat-token.u1', botInfo }, cb);
+    c.login.login({ assertion: h.chatToken(), botInfo }, cb);
     await until(() => cb.mock.calls.length === 1);
-    await settle(30);
+    await settle(300);
     expect(cb).toHaveBeenCalledTimes(1);
     expect(cb.mock.calls[0][0]).toBeNull();
     expect(cb.mock.calls[0][1].authorization.accessToken).toMatch(/^dev-access-/);
+    expect(h.requests('/oAuth/token/jwtgrant')).toHaveLength(2);
   });
 
   it('the web client retries 5 times with factor 3.9, 100 ms to 2 s apart, unless told otherwise', () => {

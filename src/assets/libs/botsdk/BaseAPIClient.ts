@@ -6,7 +6,7 @@ import retry from 'retry';
 import urlJoin from 'url-join';
 import { settings } from '../../../environments/chat-settings';
 import { CLIENT_EVENTS } from './events';
-import { DEFAULT_REQUEST_TIMEOUT, isTimeoutError, requestTransport, type RequestArgs, type Transport } from './transports';
+import { DEFAULT_REQUEST_TIMEOUT, requestTransport, type RequestArgs, type Transport } from './transports';
 
 export type ApiCallback = (error: Error | null, body?: any) => void;
 
@@ -117,10 +117,9 @@ export class BaseAPIClient extends EventEmitter {
         this.transport(task.args, (error, headers, statusCode, body) => {
           if (finished) return;
           if (error) {
-            // a peer that has not answered within the time limit is not asked again
-            if (!isTimeoutError(error) && operation.retry(error)) return;
-            operation.stop();
-            finish(isTimeoutError(error) ? error : (operation.mainError() ?? error));
+            // a request that timed out is a transport failure like any other: asked again within the same bounded retries
+            if (operation.retry(error)) return;
+            finish(operation.mainError() ?? error);
             return;
           }
           if (statusCode === 429 && rateLimited < MAX_RATE_LIMITED_RETRIES) {

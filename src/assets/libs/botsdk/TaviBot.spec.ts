@@ -52,7 +52,7 @@ function botOptions(extra: Partial<BotOptions> = {}) {
     retryConfig: { retries: 0 },
     assertionFn(opts, callback) {
       calls.push('assertionFn');
-      opts.assertion = 'dev-chat-token.u1';
+      opts.assertion = h.chatToken();
       opts.handleError = (text: string) => calls.push(`handleError:${text}`);
       opts.botDetails = () => calls.push(`botDetails:${opts.accessToken ? 'token' : 'none'}`);
       callback(null, opts);
@@ -126,6 +126,19 @@ describe('init and login', () => {
     expect(calls).toEqual(['assertionFn', `handleError:${text}`]);
     expect(bot.RtmClient).toBeUndefined();
     expect(h.requests('/rtm/start')).toHaveLength(0);
+  });
+
+  it('a sign-in the platform never answers in time is retried, then shows the give-up text; the log keeps the address', async () => {
+    h.control('delay', { path: '/oAuth/token/jwtgrant', ms: 500, times: 2 });
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { options, calls } = botOptions({ requestTimeout: 100, retryConfig: { retries: 1, minTimeout: 10 } });
+    const bot = newBot();
+    bot.init(options);
+    await until(() => calls.length > 1, 5000, 'error callback');
+    expect(calls).toEqual(['assertionFn', `handleError:${CONNECTION_LOST_TEXT}`]);
+    expect(h.requests('/oAuth/token/jwtgrant')).toHaveLength(2);
+    expect(error.mock.calls.map((c) => String(c[0])).join('\n')).toMatch(/no answer from .*\/oAuth\/token\/jwtgrant within 100 ms/);
+    expect(bot.RtmClient).toBeUndefined();
   });
 
   it('an assertion callback error or a missing assertion function logs and sends nothing', async () => {
@@ -445,7 +458,7 @@ describe('a panel that would die in silence', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const { options, calls } = botOptions({
       assertionFn(opts, callback) {
-        opts.assertion = 'dev-chat-token.u1';
+        opts.assertion = h.chatToken();
         opts.handleError = (text: string) => calls.push(`handleError:${text}`);
         opts.botDetails = () => {
           throw new Error('host broke');

@@ -8,7 +8,11 @@ import { settings } from '../../../environments/chat-settings';
 import type { ApiCallback } from './BaseAPIClient';
 import { clients } from './index';
 import { GIVE_UP_TEXT, NOT_CONNECTED_TEXT, UNRECOVERABLE_TEXT, type TaviRTMClient } from './TaviRTMClient';
+import { isTimeoutError } from './transports';
 import type { WebAPIClient } from './WebAPIClient';
+
+/** How long a sign-in may take, for the chat window's requests that wait for its access token. */
+export { signInTimeLimit } from './WebAPIClient';
 
 const log = debug('botsdk:TaviBot');
 
@@ -105,6 +109,8 @@ function deviceMeta(): { timezone: string; locale: string } {
 }
 
 function errorText(error: Error | null, answer: any): string {
+  // the platform never answered: the address and the time limit are for the log, not for the user
+  if (isTimeoutError(error)) return CONNECTION_LOST_TEXT;
   const first = answer && typeof answer === 'object' && Array.isArray(answer.errors) ? answer.errors[0] : undefined;
   if (first && first.msg !== undefined && first.msg !== null && first.msg !== '') return String(first.msg);
   return error?.message ?? String(error);

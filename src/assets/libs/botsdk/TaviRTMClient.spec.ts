@@ -5,6 +5,7 @@ import {
   AUTO_RECONNECT_OFF_TEXT,
   GIVE_UP_TEXT,
   NOT_CONNECTED_TEXT,
+  RTM_RETRY_CONFIG,
   RTM_STATES,
   TaviRTMClient,
   UNRECOVERABLE_TEXT,
@@ -29,7 +30,7 @@ const fakeTimers = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout
 async function signIn(): Promise<string> {
   const web = new WebAPIClient({}, { taviAPIUrl: h.apiUrl });
   return new Promise((done, fail) =>
-    web.login.login({ assertion: 'dev-chat-token.u1', botInfo }, (err, body) =>
+    web.login.login({ assertion: h.chatToken(), botInfo }, (err, body) =>
       err ? fail(err) : done(body.authorization.accessToken),
     ),
   );
@@ -278,15 +279,16 @@ describe('TaviRTMClient', () => {
     rtm._close();
   });
 
-  it('a start request that stalls fails at its time limit and the client goes on to reconnect', async () => {
-    h.control('delay', { path: '/rtm/start', ms: 1500 });
+  it('a start request that stalls is asked again within its retries, then fails and the client goes on to reconnect', async () => {
+    h.control('delay', { path: '/rtm/start', ms: 1500, times: RTM_RETRY_CONFIG.retries + 1 });
     const { rtm, events } = await rtmClient({ requestTimeout: 150 });
     const started = Date.now();
     rtm.start();
-    await until(() => rtm.state === RTM_STATES.WAITING_TO_RECONNECT, 1000, 'reconnect after the time limit');
-    expect(Date.now() - started).toBeLessThan(1000);
+    // three attempts of 150 ms, 1 s and 2 s apart
+    await until(() => rtm.state === RTM_STATES.WAITING_TO_RECONNECT, 6000, 'reconnect after the retries');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(3000);
     expect((events.find((e) => e[0] === 'unable_to_rtm_start')![1] as Error).name).toBe('TimeoutError');
-    expect(startRequests()).toHaveLength(1);
+    expect(startRequests()).toHaveLength(RTM_RETRY_CONFIG.retries + 1);
     rtm._close();
   });
 
