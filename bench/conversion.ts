@@ -72,6 +72,18 @@ function share(meta: Metafile, output: string, test: (input: string) => boolean)
     .reduce((sum, [, v]) => sum + v.bytesInOutput, 0);
 }
 
+/** The text conversion of the tree at `dir`, bundled with the chat bundles' production settings. */
+function conversionBundle(dir: string, extra: { metafile?: boolean; nodePaths?: string[] }) {
+  return build({
+    ...bundleOptions(true),
+    entryPoints: [join(dir, 'src/assets/UI/text/index.ts')],
+    globalName: 'taviText',
+    write: false,
+    outfile: join(dir, 'conversion.js'),
+    ...extra,
+  });
+}
+
 interface Conversion {
   name: string;
   js: string;
@@ -84,14 +96,7 @@ async function baselineConversion(ref: string): Promise<Conversion> {
   try {
     const archive = execFileSync('git', ['archive', '--format=tar', sha, 'src'], { cwd: root, maxBuffer: 1 << 30 });
     execFileSync('tar', ['-x', '-C', dir], { input: archive });
-    const out = await build({
-      ...bundleOptions(true),
-      entryPoints: [join(dir, 'src/assets/UI/text/index.ts')],
-      globalName: 'taviText',
-      write: false,
-      outfile: join(dir, 'conversion.js'),
-      nodePaths: [resolve(root, 'node_modules')],
-    });
+    const out = await conversionBundle(dir, { nodePaths: [resolve(root, 'node_modules')] });
     return { name: `${ref} (${sha})`, js: out.outputFiles!.find((f) => f.path.endsWith('.js'))!.text };
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -221,14 +226,7 @@ async function growth(openPage: (js?: string) => Promise<Page>, emojiJs: string,
 const outDir = mkdtempSync(join(tmpdir(), 'bench-conversion-'));
 try {
   await buildAssets({ production: true, outDir });
-  const conversion = await build({
-    ...bundleOptions(true),
-    entryPoints: [resolve(root, 'src/assets/UI/text/index.ts')],
-    globalName: 'taviText',
-    write: false,
-    outfile: join(outDir, 'conversion.js'),
-    metafile: true,
-  });
+  const conversion = await conversionBundle(root, { metafile: true });
   const conversionJs = conversion.outputFiles!.find((f) => f.path.endsWith('.js'))!.text;
   const baseline = baselineRef ? await baselineConversion(baselineRef) : undefined;
   const emojiJs = readFileSync(join(outDir, EMOJI_DATA), 'utf8');

@@ -2,7 +2,7 @@
 // \$(amount, code), expanded in the device's locale and time zone.
 import dayjs from 'dayjs';
 import { parseDate } from '../markup/textHelpers';
-import { isBlank, isLineTerminator, type Found } from './scan';
+import { firstAtOrAfter, isBlank, isLineTerminator, type Found } from './scan';
 
 const INVALID = 'Invalid Date';
 
@@ -55,19 +55,27 @@ const positions = (text: string, pattern: RegExp) => Array.from(text.matchAll(pa
 
 /** The first of sorted positions at or after `at`, or -1. */
 function firstFrom(sorted: number[], at: number): number {
-  let low = 0;
-  let high = sorted.length;
-  while (low < high) {
-    const mid = (low + high) >>> 1;
-    if (sorted[mid] < at) low = mid + 1;
-    else high = mid;
+  const i = firstAtOrAfter(sorted, at);
+  return i < sorted.length ? sorted[i] : -1;
+}
+
+/** Every tag that starts with `opener` and that `read` reads from the end of the opener, in turn. */
+function tagsOf(text: string, opener: string, read: (open: number) => { end: number; parts: string[] } | undefined): Found[] {
+  const found: Found[] = [];
+  for (let at = text.indexOf(opener); at >= 0; ) {
+    const tag = read(at + opener.length);
+    if (!tag) {
+      at = text.indexOf(opener, at + 1);
+      continue;
+    }
+    found.push({ index: at, text: text.slice(at, tag.end), parts: tag.parts });
+    at = text.indexOf(opener, tag.end);
   }
-  return low < sorted.length ? sorted[low] : -1;
+  return found;
 }
 
 /** The date tags; the part is the ten characters of the date. */
 function dateTags(text: string): Found[] {
-  const found: Found[] = [];
   // quotes followed by blanks and ")", and line ends: the format runs to the first such quote on its line
   let closings: number[] | undefined;
   let lineEnds: number[] | undefined;
@@ -82,79 +90,50 @@ function dateTags(text: string): Found[] {
     if (closing < 0 || (lineEnd >= 0 && lineEnd < closing)) return -1;
     return skipBlanks(text, closing + 1) + 1;
   };
-  for (let at = text.indexOf('\\d('); at >= 0; ) {
-    const open = at + 3;
+  return tagsOf(text, '\\d(', (open) => {
     const blanks = skipBlanks(text, open);
-    let end = -1;
-    let date = '';
-    for (let start = blanks; start >= open && end < 0; start--) {
+    // the blanks before the date give back one character at a time, the last first
+    for (let start = blanks; start >= open; start--) {
       const after = start + 10;
       if (after > text.length) continue;
-      date = text.slice(start, after);
+      const date = text.slice(start, after);
       if (/[\n\r\u2028\u2029]/.test(date)) continue;
       // within the leading blanks, the blanks after the date run to where they end
       const next = after < blanks ? blanks : skipBlanks(text, after);
-      if (text.charCodeAt(next) === 44) end = formatEnd(next);
+      let end = text.charCodeAt(next) === 44 ? formatEnd(next) : -1;
       if (end < 0 && text.charCodeAt(next) === 41) end = next + 1;
+      if (end >= 0) return { end, parts: [date] };
     }
-    if (end < 0) {
-      at = text.indexOf('\\d(', at + 1);
-      continue;
-    }
-    found.push({ index: at, text: text.slice(at, end), parts: [date] });
-    at = text.indexOf('\\d(', end);
-  }
-  return found;
+    return undefined;
+  });
 }
 
 /** The number tags; the part is the amount. */
 function numberTags(text: string): Found[] {
-  const found: Found[] = [];
-  for (let at = text.indexOf('\\#('); at >= 0; ) {
-    const open = at + 3;
+  return tagsOf(text, '\\#(', (open) => {
     const blanks = skipBlanks(text, open);
-    let end = -1;
-    let amount = '';
     // the blanks before the amount give back one character at a time, the last first
-    for (let start = blanks; start >= open && end < 0; start--) {
+    for (let start = blanks; start >= open; start--) {
       for (const stop of amountEnds(text, start)) {
         const close = stop < blanks ? blanks : skipBlanks(text, stop);
-        if (text.charCodeAt(close) === 41) {
-          end = close + 1;
-          amount = text.slice(start, stop);
-          break;
-        }
+        if (text.charCodeAt(close) === 41) return { end: close + 1, parts: [text.slice(start, stop)] };
       }
     }
-    if (end < 0) {
-      at = text.indexOf('\\#(', at + 1);
-      continue;
-    }
-    found.push({ index: at, text: text.slice(at, end), parts: [amount] });
-    at = text.indexOf('\\#(', end);
-  }
-  return found;
+    return undefined;
+  });
 }
 
 /** The currency tags; the parts are the amount and the code. */
 function currencyTags(text: string): Found[] {
-  const found: Found[] = [];
-  for (let at = text.indexOf('\\$('); at >= 0; ) {
-    const open = at + 3;
-    let end = -1;
+  return tagsOf(text, '\\$(', (open) => {
     for (const stop of amountEnds(text, open)) {
       if (text.charCodeAt(stop) !== 44) continue;
       CURRENCY_CODE.lastIndex = stop + 1;
       const code = CURRENCY_CODE.exec(text);
-      if (code) {
-        end = CURRENCY_CODE.lastIndex;
-        found.push({ index: at, text: text.slice(at, end), parts: [text.slice(open, stop), code[1] ?? code[2]] });
-        break;
-      }
+      if (code) return { end: CURRENCY_CODE.lastIndex, parts: [text.slice(open, stop), code[1] ?? code[2]] };
     }
-    at = text.indexOf('\\$(', end < 0 ? at + 1 : end);
-  }
-  return found;
+    return undefined;
+  });
 }
 
 /** Every match of one tag syntax, left to right and without overlap. */
