@@ -203,6 +203,8 @@ describe('time taken', () => {
     ['address starts without a point', (n) => repeat('http://', n), 'user'],
     ['links that hold addresses', (n) => repeat('[x](http://a.b/c) ', n), 'user'],
     ['a number tag of many digits', (n) => `\\#(${'1'.repeat(n)}`, 'user'],
+    // the second bold span first occurs in the markup written for the first
+    ['bold spans after one written elsewhere', (n) => `x **a* x* [**a* x*](u) x* ${repeat('*b* ', n)}`, 'user'],
     ["the bot's anchor, then anchor tags without their end", (n) => `<a href="http://x.test/">y</a> ${repeat('<a', n)}`, 'bot'],
   ])('grows in proportion to the text: %s', (_, text, sender) => {
     time(text(2_000), sender);

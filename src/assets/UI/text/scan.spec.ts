@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { delimitedSpans, isBlank, isLineTerminator, markdownImages, markdownLinks, replaceEach, type Found } from './scan';
+import { delimitedSpans, isBlank, isLineTerminator, markdownImages, markdownLinks, replaceInTurn, type Found } from './scan';
 
 // The patterns that the searches stand for.
 const CONTENT = String.raw`(?:[^()]|\((?:[^()]|\([^()]*\))*\))*`;
@@ -48,18 +48,25 @@ describe('searches', () => {
     }
   });
 
-  it('write each match over its first occurrence, wherever an earlier replacement put it', () => {
-    const tags = (m: Found) => m.text.includes('<b>') || m.text.includes('</b>');
-    const bold = (m: Found) => `<b>${m.parts[0].trim()}</b>`;
+  it.each([
+    ['bold', /\*(\S[^*]*?)\*/g, '<b>', '</b>', ['*', 'a', ' ', '<b>', '</b>', 'x', '**']],
+    ['italic', /~(\S[^*]*?\S)~/g, '<i class="markdownItalic">', '</i>', ['~', 'a', ' ', '<i class="markdownItalic">', '</i>', 'x', '~~']],
+  ])('write each %s match over its first occurrence, wherever an earlier replacement put it', (_, pattern, open, close, alphabet) => {
+    const write = (m: Found) => `${open}${m.parts[0]}${close}`;
     const stepwise = (line: string, matches: Found[]) =>
       matches.reduce((out, m) => {
         const at = out.indexOf(m.text);
-        return at < 0 ? out : out.slice(0, at) + bold(m) + out.slice(at + m.text.length);
+        return at < 0 ? out : out.slice(0, at) + write(m) + out.slice(at + m.text.length);
       }, line);
-    const found = (line: string) => byPattern(line, /\*(\S[^*]*?)\*/g);
-    // the second match holds "</b>" and occurs first in the markup written for the first
-    for (const line of ['**a* x* *a</b> x*', '**a* x* *a</b> x* *b* *a</b> x*', ...texts(['*', 'a', ' ', '<b>', '</b>', 'x'], 3000, 16)]) {
-      expect(replaceEach(line, found(line), bold, tags)).toBe(stepwise(line, found(line)));
+    const lines = ['**a* x* *a</b> x*', '**a* x* *a</b> x* *b* *a</b> x* *c*', ...texts(alphabet, 3000, 16)];
+    let elsewhere = 0;
+    for (const line of lines) {
+      const found = byPattern(line, pattern);
+      const replaced = replaceInTurn(line, found, write, (m) => m.text.includes(open) || m.text.includes(close));
+      expect(replaced.text).toBe(stepwise(line, found));
+      if (!replaced.inPlace) elsewhere++;
     }
+    // some matches first occur in markup written for an earlier one
+    expect(elsewhere).toBeGreaterThan(10);
   });
 });

@@ -235,11 +235,13 @@ class Appended {
     this.length += piece.length;
   }
 
-  /** The text from `from` on. */
-  from(from: number): string {
-    const i = Math.max(0, firstAtOrAfter(this.starts, from + 1) - 1);
-    if (i >= this.pieces.length) return '';
-    return this.pieces[i].slice(from - this.starts[i]) + this.pieces.slice(i + 1).join('');
+  /** The text from `from` to `to` (or on to the end). */
+  slice(from: number, to = this.length): string {
+    const first = Math.max(0, firstAtOrAfter(this.starts, from + 1) - 1);
+    const end = firstAtOrAfter(this.starts, to);
+    if (first >= end) return '';
+    const text = this.pieces.slice(first, end).join('');
+    return text.slice(from - this.starts[first], to - this.starts[first]);
   }
 
   toString(): string {
@@ -261,12 +263,14 @@ class Appended {
 
 /**
  * `line` with each match in turn written over its first occurrence in the line as it then stands;
- * `inPlace` when each went where it was found. A match is found in the line before any is replaced,
- * so it stands at its own place (its `index`; -1 when that is not known), and no earlier place holds
- * it unless an earlier replacement wrote some of it: `mayRecur` says whether the match's text could
- * overlap markup written for an earlier match (it then holds the rule's own tags), and only then is
- * the line searched, from the first place of its first character. Once a match is written elsewhere,
- * the rest are written as the rule reads, a search each.
+ * `inPlace` when each went where it was found.
+ *
+ * A match is found in the line before any is replaced, so it stands at its own place (its `index`;
+ * -1 when that is not known). No earlier place holds it, unless markup written for an earlier match
+ * holds some of it, and then the match holds the rule's own tags (`mayRecur`): only such a match is
+ * searched for, from the first place of its first character. A match written before its own place
+ * leaves its own text where it stood, in which the pattern started no search: a later match may stand
+ * there, and is looked for there too.
  */
 export function replaceInTurn(
   line: string,
@@ -274,42 +278,69 @@ export function replaceInTurn(
   make: (m: Found) => string,
   mayRecur: (m: Found) => boolean,
 ): { text: string; inPlace: boolean } {
-  const out = new Appended();
+  // The line as it stands is `out`, written match by match, and then `base` from `last` on.
+  // Places are counted in the line as it stands; a match not yet reached is at its index and
+  // `shift` in `base`.
+  let base = line;
+  let out = new Appended();
   let last = 0;
-  let whole: string | undefined;
+  let shift = 0;
+  let inPlace = true;
+  // the text of matches written elsewhere, and whether a match of unknown place may have left some
+  const left: { start: number; end: number }[] = [];
+  let unsure = false;
   // where a searched text was last written: no earlier place holds it
   const written = new Map<string, number>();
+  const read = (from: number, to: number) => {
+    const offset = last - out.length;
+    if (from >= out.length) return base.slice(from + offset, to + offset);
+    return to <= out.length ? out.slice(from, to) : out.slice(from) + base.slice(last, to + offset);
+  };
   for (const m of matches) {
-    if (whole !== undefined) {
-      const at = whole.indexOf(m.text);
-      if (at >= 0) whole = whole.slice(0, at) + make(m) + whole.slice(at + m.text.length);
+    const width = m.text.length;
+    const own = m.index >= 0 ? out.length + m.index + shift - last : -1;
+    const searched = own < 0 || unsure || mayRecur(m);
+    let at = own;
+    if (searched) {
+      const before = written.get(m.text);
+      const mark = out.markFrom(m.text[0], before === undefined ? 0 : before - width + 1);
+      const from = mark >= 0 ? mark : out.length;
+      const found = read(from, own >= 0 ? own + width : out.length + base.length - last).indexOf(m.text);
+      at = found < 0 ? -1 : from + found;
+    } else {
+      for (const { start, end } of left) {
+        if (start >= own) break;
+        const found = read(start, Math.min(end + width - 1, own + width)).indexOf(m.text);
+        if (found >= 0 && start + found < at) at = start + found;
+      }
+    }
+    if (m.index < 0) unsure = true;
+    if (at >= 0 && at === own) {
+      if (searched) written.set(m.text, own);
+      out.append(base.slice(last, m.index + shift));
+      out.append(make(m));
+      last = m.index + shift + width;
       continue;
     }
-    if (m.index >= last) {
-      const own = out.length + m.index - last;
-      let at = own;
-      if (mayRecur(m)) {
-        // from the first place of its first character, after where this text was last written
-        const before = written.get(m.text);
-        const from = out.markFrom(m.text[0], before === undefined ? 0 : before - m.text.length + 1);
-        if (from >= 0) {
-          const found = (out.from(from) + line.slice(last, m.index + m.text.length)).indexOf(m.text);
-          at = found < 0 ? -1 : from + found;
-        }
-        written.set(m.text, own);
-      }
-      if (at === own) {
-        out.append(line.slice(last, m.index));
-        out.append(make(m));
-        last = m.index + m.text.length;
-        continue;
-      }
+    if (at < 0) continue;
+    // written before its own place: the line is made anew around the replacement
+    inPlace = false;
+    const replacement = make(m);
+    const change = replacement.length - width;
+    const current = read(0, out.length + base.length - last);
+    shift += out.length - last + change;
+    base = current.slice(0, at) + replacement + current.slice(at + width);
+    out = new Appended();
+    last = 0;
+    written.clear();
+    for (const stretch of left) {
+      if (stretch.start > at) stretch.start += change;
+      if (stretch.end > at) stretch.end += change;
     }
-    const current = out.toString() + line.slice(last);
-    const at = current.indexOf(m.text);
-    whole = at < 0 ? current : current.slice(0, at) + make(m) + current.slice(at + m.text.length);
+    // what the replacement left of the match's own text
+    if (own >= 0) left.push({ start: Math.max(own + change, at + replacement.length), end: own + replacement.length });
   }
-  return whole === undefined ? { text: out.toString() + line.slice(last), inPlace: true } : { text: whole, inPlace: false };
+  return { text: read(0, out.length + base.length - last), inPlace };
 }
 
 /** `replaceInTurn`'s text. */
