@@ -1,13 +1,20 @@
 // Text conversion figures: the time to convert a 10 kB chat text (bot way and user way) in headless
 // Chromium with the CPU slowed 4×, the time to install the emoji data, and the compressed size of
-// the conversion with its libraries and of the emoji data script. The conversion is bundled with the
-// chat bundles' own production settings. `npm run bench:conversion [-- --runs N]`
+// the conversion with its libraries and of the emoji data script; then how the time grows with the
+// text: the mixed sample at 10 kB, 100 kB and 1 MB, and 1 MB of each markup character alone, on both
+// ways, beside the conversion of a baseline commit (main unless named), the two in turn on pages of
+// one browser so that both see the same load. The conversion is bundled with the chat bundles' own
+// production settings.
+// `npm run bench:conversion [-- --runs N] [--growth-only] [--baseline <git ref> | --no-baseline] [--cap <s>]`
+// A baseline conversion that runs longer than the cap (default 60 s) is stopped, and a size is not
+// tried when the size before it, grown as the square of the length, would pass the cap.
+import { execFileSync } from 'node:child_process';
 import { build, type Metafile } from 'esbuild';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from '@playwright/test';
+import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium.ts';
 // @ts-expect-error plain ES module of the build
 import { buildAssets, BUNDLES, bundleOptions, EMOJI_DATA } from '../scripts/build-assets.mjs';
@@ -15,6 +22,9 @@ import { buildAssets, BUNDLES, bundleOptions, EMOJI_DATA } from '../scripts/buil
 const root = resolve(import.meta.dirname, '..');
 const args = process.argv.slice(2);
 const runs = Number(args[args.indexOf('--runs') + 1]) || 30;
+const growthOnly = args.includes('--growth-only');
+const baselineRef = args.includes('--no-baseline') ? undefined : args.includes('--baseline') ? args[args.indexOf('--baseline') + 1] : 'main';
+const capMs = (Number(args[args.indexOf('--cap') + 1]) || 60) * 1000;
 const ORIGIN = 'http://bench.test';
 
 const gzip = (bytes: string | Uint8Array) => gzipSync(bytes, { level: 9 }).length;
@@ -62,18 +72,163 @@ function share(meta: Metafile, output: string, test: (input: string) => boolean)
     .reduce((sum, [, v]) => sum + v.bytesInOutput, 0);
 }
 
+/** The text conversion of the tree at `dir`, bundled with the chat bundles' production settings. */
+function conversionBundle(dir: string, extra: { metafile?: boolean; nodePaths?: string[] }) {
+  return build({
+    ...bundleOptions(true),
+    entryPoints: [join(dir, 'src/assets/UI/text/index.ts')],
+    globalName: 'taviText',
+    write: false,
+    outfile: join(dir, 'conversion.js'),
+    ...extra,
+  });
+}
+
+interface Conversion {
+  name: string;
+  js: string;
+}
+
+/** The conversion of a commit: its src/ taken out of git and bundled as this tree's is. */
+async function baselineConversion(ref: string): Promise<Conversion> {
+  const sha = execFileSync('git', ['rev-parse', '--short', ref], { cwd: root, encoding: 'utf8' }).trim();
+  const dir = mkdtempSync(join(tmpdir(), 'bench-conversion-baseline-'));
+  try {
+    const archive = execFileSync('git', ['archive', '--format=tar', sha, 'src'], { cwd: root, maxBuffer: 1 << 30 });
+    execFileSync('tar', ['-x', '-C', dir], { input: archive });
+    const out = await conversionBundle(dir, { nodePaths: [resolve(root, 'node_modules')] });
+    return { name: `${ref} (${sha})`, js: out.outputFiles!.find((f) => f.path.endsWith('.js'))!.text };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const KB = 1024;
+const MIXED = '*a_b~c* _d_ ~e~ **f** ';
+// each markup character alone, the web address starts and the value tags' openings
+const MARKS = ['*', '_', '~', '`', "'", '[', ']', '(', ')', '<', '>', ':', '&', '\n', 'http://', 'www.', '\\d(', '\\#(', '\\$('];
+const GROWTH_RUNS = Number(args[args.indexOf('--growth-runs') + 1]) || 0;
+const shown = (unit: string) => JSON.stringify(unit).slice(1, -1);
+const size = (n: number) => (n >= KB * KB ? `${n / KB / KB} MB` : `${n / KB} kB`);
+
+/**
+ * Conversion times of long texts, this tree's beside the baseline's, measured in turn (the order
+ * alternating) on pages of the same browser. A baseline run past the cap is stopped.
+ */
+async function growth(openPage: (js?: string) => Promise<Page>, emojiJs: string, baseline: Conversion | undefined): Promise<void> {
+  const builds = [{ name: 'this tree', js: undefined as string | undefined }, ...(baseline ? [{ name: baseline.name, js: baseline.js }] : [])];
+  const pages: { name: string; page: Page; cdp: CDPSession }[] = [];
+  for (const b of builds) {
+    const page = await openPage(b.js);
+    await page.evaluate((data) => {
+      const script = document.createElement('script');
+      script.textContent = data;
+      document.head.appendChild(script);
+      const w = window as unknown as { taviText: { installEmojiData(t: unknown): boolean }; taviEmojiData?: unknown };
+      w.taviText.installEmojiData(w.taviEmojiData);
+    }, emojiJs);
+    pages.push({ name: b.name, page, cdp: await page.context().newCDPSession(page) });
+  }
+  // the emoji index is built in idle turns
+  await new Promise((done) => setTimeout(done, 3000));
+
+  const once = async (entry: (typeof pages)[number], unit: string, n: number, sender: string, cap: number) => {
+    const stop = setTimeout(() => entry.cdp.send('Runtime.terminateExecution').catch(() => undefined), cap);
+    try {
+      return await entry.page.evaluate(
+        ({ unit, n, sender }) => {
+          const w = window as unknown as { taviText: { convertMDtoHTML(t: string, s: string): string } };
+          const text = unit.repeat(Math.ceil(n / unit.length)).slice(0, n);
+          w.taviText.convertMDtoHTML(unit.repeat(20), sender);
+          const start = performance.now();
+          w.taviText.convertMDtoHTML(text, sender);
+          return performance.now() - start;
+        },
+        { unit, n, sender },
+      );
+    } catch {
+      return undefined;
+    } finally {
+      clearTimeout(stop);
+    }
+  };
+
+  type Figure = number | 'stopped' | 'not run';
+  const results = new Map<string, Figure[]>();
+  const key = (unit: string, sender: string, n: number) => `${unit}|${sender}|${n}`;
+  const cases: [string, number[]][] = [[MIXED, [10 * KB, 100 * KB, KB * KB]], ...MARKS.map((m): [string, number[]] => [m, [100 * KB, KB * KB]])];
+  for (const [unit, sizes] of cases) {
+    for (const sender of ['bot', 'user']) {
+      const previous = new Map<string, { n: number; ms: number } | 'stopped'>();
+      for (const n of sizes) {
+        const rounds = GROWTH_RUNS || (n > 100 * KB && unit !== MIXED ? 1 : 3);
+        const times = pages.map(() => [] as number[]);
+        // the baseline is not tried where the size before, grown as the square of the length, passes the cap
+        const notRun = pages.map((entry, i) => {
+          const before = previous.get(entry.name);
+          return i > 0 && before !== undefined && (before === 'stopped' || before.ms * (n / before.n) ** 2 > capMs);
+        });
+        const stopped = pages.map(() => false);
+        for (let r = 0; r < rounds; r++) {
+          const order = r % 2 === 0 ? pages.map((_, i) => i) : pages.map((_, i) => i).reverse();
+          for (const i of order) {
+            if (notRun[i] || stopped[i]) continue;
+            const ms = await once(pages[i], unit, n, sender, i === 0 ? 5 * capMs : capMs);
+            if (ms === undefined) stopped[i] = true;
+            else times[i].push(ms);
+          }
+        }
+        results.set(
+          key(unit, sender, n),
+          pages.map((entry, i): Figure => {
+            if (notRun[i] || stopped[i]) {
+              previous.set(entry.name, 'stopped');
+              return notRun[i] ? 'not run' : 'stopped';
+            }
+            const ms = median(times[i]);
+            previous.set(entry.name, { n, ms });
+            return ms;
+          }),
+        );
+      }
+    }
+  }
+
+  const cell = (f: Figure) => (typeof f === 'number' ? `${f.toFixed(0)} ms` : f === 'stopped' ? `stopped at ${capMs / 1000} s` : 'not tried');
+  console.log(`\nhow the time grows with the text (CPU slowed 4×; the median of ${GROWTH_RUNS || '3 runs, one run for a mark at 1 MB'})`);
+  console.log(`a baseline run is stopped at ${capMs / 1000} s, and not tried where the size before it, grown as the square of the length, would pass that`);
+  console.log(['text'.padEnd(30), ...pages.map((p) => p.name.padStart(22))].join(''));
+  for (const [unit, sizes] of cases) {
+    for (const sender of ['bot', 'user']) {
+      for (const n of sizes) {
+        const row = results.get(key(unit, sender, n))!;
+        const name = `${unit === MIXED ? 'mixed sample' : `"${shown(unit)}"`}, ${sender}, ${size(n)}`;
+        console.log([name.padEnd(30), ...row.map((f) => cell(f).padStart(22))].join(''));
+      }
+    }
+  }
+  const mine = (unit: string, sender: string, n: number) => results.get(key(unit, sender, n))![0];
+  const ratio = (a: Figure, b: Figure) => (typeof a === 'number' && typeof b === 'number' ? a / b : NaN);
+  console.log('targets (this tree):');
+  for (const sender of ['bot', 'user']) {
+    const big = ratio(mine(MIXED, sender, KB * KB), mine(MIXED, sender, 100 * KB));
+    const mid = ratio(mine(MIXED, sender, 100 * KB), mine(MIXED, sender, 10 * KB));
+    console.log(`  mixed sample, ${sender} way: 1 MB / 100 kB = ${big.toFixed(1)} (at most 10: ${big <= 10 ? 'met' : 'missed'}), 100 kB / 10 kB = ${mid.toFixed(1)} (${mid <= 10 ? 'met' : 'missed'})`);
+    const over = MARKS.filter((m) => {
+      const f = mine(m, sender, KB * KB);
+      return typeof f !== 'number' || f > 2000;
+    });
+    console.log(`  1 MB of one mark within 2 s, ${sender} way: ${over.length === 0 ? 'met for every mark' : `missed for ${over.map((m) => `"${shown(m)}"`).join(' ')}`}`);
+  }
+  for (const p of pages) await p.page.close();
+}
+
 const outDir = mkdtempSync(join(tmpdir(), 'bench-conversion-'));
 try {
   await buildAssets({ production: true, outDir });
-  const conversion = await build({
-    ...bundleOptions(true),
-    entryPoints: [resolve(root, 'src/assets/UI/text/index.ts')],
-    globalName: 'taviText',
-    write: false,
-    outfile: join(outDir, 'conversion.js'),
-    metafile: true,
-  });
+  const conversion = await conversionBundle(root, { metafile: true });
   const conversionJs = conversion.outputFiles!.find((f) => f.path.endsWith('.js'))!.text;
+  const baseline = baselineRef ? await baselineConversion(baselineRef) : undefined;
   const emojiJs = readFileSync(join(outDir, EMOJI_DATA), 'utf8');
   const chatWindow = await build({
     ...bundleOptions(true, BUNDLES.find((b: { output: string }) => b.output.endsWith('chatWindow.js'))?.settings),
@@ -95,93 +250,96 @@ try {
       if (url === `${ORIGIN}/${EMOJI_DATA}`) return route.fulfill({ contentType: 'text/javascript', body: emojiJs });
       return route.fulfill({ status: 404, body: '' });
     });
-    const openPage = async () => {
+    const openPage = async (js = conversionJs) => {
       const page = await context.newPage();
       await page.goto(`${ORIGIN}/`);
       // tsx names the functions it compiles with a helper that the page does not have
       await page.evaluate('window.__name = (f) => f');
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      await page.addScriptTag({ content: conversionJs });
+      await page.addScriptTag({ content: js });
       return page;
     };
-    const FIRST = 'Your test is on \\d(2020-04-20) :thumbsup: see [the list](https://example.org/list) :)';
+    if (!growthOnly) {
+      const FIRST = 'Your test is on \\d(2020-04-20) :thumbsup: see [the list](https://example.org/list) :)';
 
-    // a first message on a page where nothing was prepared
-    const cold = await openPage();
-    const coldFirst = await cold.evaluate(
-      ({ emojiData, first }) => {
-        const w = window as unknown as { taviText: { convertMDtoHTML(t: string, s: string): string; installEmojiData(t: unknown): boolean }; taviEmojiData?: unknown };
-        const script = document.createElement('script');
-        script.textContent = emojiData;
-        document.head.appendChild(script);
-        w.taviText.installEmojiData(w.taviEmojiData);
-        const start = performance.now();
-        w.taviText.convertMDtoHTML(first, 'bot');
-        return performance.now() - start;
-      },
-      { emojiData: emojiJs, first: FIRST },
-    );
-    await cold.close();
-
-    // as in the chat: prepared when the chat object is made, then messages
-    const page = await openPage();
-    const figures = await page.evaluate(
-      async ({ text, runs, typical, first }) => {
-        type Text = { convertMDtoHTML(t: string, s: string): string; prepareTextConversion(): void; emojiReady(): boolean };
-        const w = window as unknown as { taviText: Text };
-        const longTasks: number[] = [];
-        new PerformanceObserver((list) => list.getEntries().forEach((e) => longTasks.push(e.duration))).observe({ entryTypes: ['longtask'] });
-        const prepareStart = performance.now();
-        w.taviText.prepareTextConversion();
-        const prepareCall = performance.now() - prepareStart;
-        while (!w.taviText.emojiReady()) await new Promise((done) => setTimeout(done, 50));
-        const dataReady = performance.now() - prepareStart;
-        // the idle turns of the preparation and of the emoji index
-        await new Promise((done) => setTimeout(done, 3000));
-        const firstStart = performance.now();
-        w.taviText.convertMDtoHTML(first, 'bot');
-        const firstMessage = performance.now() - firstStart;
-        const time = (sender: string) => {
-          for (let i = 0; i < 5; i++) w.taviText.convertMDtoHTML(text, sender);
-          const times: number[] = [];
-          for (let i = 0; i < runs; i++) {
-            const start = performance.now();
-            w.taviText.convertMDtoHTML(text, sender);
-            times.push(performance.now() - start);
-          }
-          return times;
-        };
-        const bot = time('bot');
-        const user = time('user');
-        for (let i = 0; i < 5; i++) for (const t of typical) w.taviText.convertMDtoHTML(t, 'bot');
-        const typicalStart = performance.now();
-        for (let i = 0; i < runs; i++) for (const t of typical) w.taviText.convertMDtoHTML(t, 'bot');
-        const perMessage = (performance.now() - typicalStart) / (runs * typical.length);
-        return { prepareCall, dataReady, firstMessage, longTasks, bot, user, perMessage };
-      },
-      { text: sampleText(), runs, typical: TYPICAL, first: FIRST },
-    );
-    const size = sampleText().length;
-    const report = (name: string, times: number[]) => {
-      const m = median(times);
-      console.log(
-        `${name} way, ${(size / 1024).toFixed(0)} kB text: median ${m.toFixed(1)} ms (min ${Math.min(...times).toFixed(1)}, max ${Math.max(...times).toFixed(1)}) = ${(size / 1024 / (m / 1000)).toFixed(0)} kB/s`,
+      // a first message on a page where nothing was prepared
+      const cold = await openPage();
+      const coldFirst = await cold.evaluate(
+        ({ emojiData, first }) => {
+          const w = window as unknown as { taviText: { convertMDtoHTML(t: string, s: string): string; installEmojiData(t: unknown): boolean }; taviEmojiData?: unknown };
+          const script = document.createElement('script');
+          script.textContent = emojiData;
+          document.head.appendChild(script);
+          w.taviText.installEmojiData(w.taviEmojiData);
+          const start = performance.now();
+          w.taviText.convertMDtoHTML(first, 'bot');
+          return performance.now() - start;
+        },
+        { emojiData: emojiJs, first: FIRST },
       );
-    };
-    console.log(`runs: ${runs}, CPU slowed 4×, headless Chromium`);
-    report('bot', figures.bot);
-    report('user', figures.user);
-    console.log(`an ordinary bot message (${TYPICAL.length} kinds, ${runs} rounds): ${(figures.perMessage * 1000).toFixed(0)} µs each`);
-    console.log(`first message on a page where nothing was prepared: ${coldFirst.toFixed(1)} ms`);
-    console.log(
-      `prepared as the chat does: call ${figures.prepareCall.toFixed(1)} ms, emoji data ready after ${figures.dataReady.toFixed(0)} ms, first message ${figures.firstMessage.toFixed(1)} ms; ` +
-        `long tasks (over 50 ms) in the idle preparation: ${figures.longTasks.length ? figures.longTasks.map((d) => d.toFixed(0)).join(', ') + ' ms' : 'none'}`,
-    );
-    console.log(`conversion with its libraries (text/, textHelpers, DOMPurify, dayjs), alone: ${kb(conversionJs.length)} raw, ${kb(gzip(conversionJs))} gzip`);
-    console.log(`emoji data script: ${kb(emojiJs.length)} raw, ${kb(gzip(emojiJs))} gzip`);
-    console.log(`conversion + emoji data: ${kb(gzip(conversionJs) + gzip(emojiJs))} gzip`);
-    console.log(`chatWindow.js: ${kb(chatWindowBytes.length)} raw, ${kb(gzip(chatWindowBytes))} gzip, of which the conversion ${kb(inChatWindow)} raw (minified)`);
+      await cold.close();
+
+      // as in the chat: prepared when the chat object is made, then messages
+      const page = await openPage();
+      const figures = await page.evaluate(
+        async ({ text, runs, typical, first }) => {
+          type Text = { convertMDtoHTML(t: string, s: string): string; prepareTextConversion(): void; emojiReady(): boolean };
+          const w = window as unknown as { taviText: Text };
+          const longTasks: number[] = [];
+          new PerformanceObserver((list) => list.getEntries().forEach((e) => longTasks.push(e.duration))).observe({ entryTypes: ['longtask'] });
+          const prepareStart = performance.now();
+          w.taviText.prepareTextConversion();
+          const prepareCall = performance.now() - prepareStart;
+          while (!w.taviText.emojiReady()) await new Promise((done) => setTimeout(done, 50));
+          const dataReady = performance.now() - prepareStart;
+          // the idle turns of the preparation and of the emoji index
+          await new Promise((done) => setTimeout(done, 3000));
+          const firstStart = performance.now();
+          w.taviText.convertMDtoHTML(first, 'bot');
+          const firstMessage = performance.now() - firstStart;
+          const time = (sender: string) => {
+            for (let i = 0; i < 5; i++) w.taviText.convertMDtoHTML(text, sender);
+            const times: number[] = [];
+            for (let i = 0; i < runs; i++) {
+              const start = performance.now();
+              w.taviText.convertMDtoHTML(text, sender);
+              times.push(performance.now() - start);
+            }
+            return times;
+          };
+          const bot = time('bot');
+          const user = time('user');
+          for (let i = 0; i < 5; i++) for (const t of typical) w.taviText.convertMDtoHTML(t, 'bot');
+          const typicalStart = performance.now();
+          for (let i = 0; i < runs; i++) for (const t of typical) w.taviText.convertMDtoHTML(t, 'bot');
+          const perMessage = (performance.now() - typicalStart) / (runs * typical.length);
+          return { prepareCall, dataReady, firstMessage, longTasks, bot, user, perMessage };
+        },
+        { text: sampleText(), runs, typical: TYPICAL, first: FIRST },
+      );
+      const size = sampleText().length;
+      const report = (name: string, times: number[]) => {
+        const m = median(times);
+        console.log(
+          `${name} way, ${(size / 1024).toFixed(0)} kB text: median ${m.toFixed(1)} ms (min ${Math.min(...times).toFixed(1)}, max ${Math.max(...times).toFixed(1)}) = ${(size / 1024 / (m / 1000)).toFixed(0)} kB/s`,
+        );
+      };
+      console.log(`runs: ${runs}, CPU slowed 4×, headless Chromium`);
+      report('bot', figures.bot);
+      report('user', figures.user);
+      console.log(`an ordinary bot message (${TYPICAL.length} kinds, ${runs} rounds): ${(figures.perMessage * 1000).toFixed(0)} µs each`);
+      console.log(`first message on a page where nothing was prepared: ${coldFirst.toFixed(1)} ms`);
+      console.log(
+        `prepared as the chat does: call ${figures.prepareCall.toFixed(1)} ms, emoji data ready after ${figures.dataReady.toFixed(0)} ms, first message ${figures.firstMessage.toFixed(1)} ms; ` +
+          `long tasks (over 50 ms) in the idle preparation: ${figures.longTasks.length ? figures.longTasks.map((d) => d.toFixed(0)).join(', ') + ' ms' : 'none'}`,
+      );
+      console.log(`conversion with its libraries (text/, textHelpers, DOMPurify, dayjs), alone: ${kb(conversionJs.length)} raw, ${kb(gzip(conversionJs))} gzip`);
+      console.log(`emoji data script: ${kb(emojiJs.length)} raw, ${kb(gzip(emojiJs))} gzip`);
+      console.log(`conversion + emoji data: ${kb(gzip(conversionJs) + gzip(emojiJs))} gzip`);
+      console.log(`chatWindow.js: ${kb(chatWindowBytes.length)} raw, ${kb(gzip(chatWindowBytes))} gzip, of which the conversion ${kb(inChatWindow)} raw (minified)`);
+    }
+    await growth(openPage, emojiJs, baseline);
     await context.close();
   } finally {
     await browser.close();

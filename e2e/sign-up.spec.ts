@@ -65,6 +65,8 @@ test('a new user signs up, lands on the sign-in screen and signs in with the dev
   ]);
   expect(Object.keys(sent.body as object)).toHaveLength(20);
 
+  // the old sign-in screen stays in the page until the new one has entered
+  await expect(page.locator('page-login')).toHaveCount(1);
   await page.getByPlaceholder('Enter Mobile Number').locator('input').fill('5550009876');
   await page.getByPlaceholder('Enter OTP').locator('input').fill(DEV_OTP);
   await page.getByRole('button', { name: 'Login' }).click();

@@ -21,8 +21,15 @@ export function escapeMarkup(value: unknown): string {
   return /[&<>"']/.test(text) ? text.replace(/[&<>"']/g, (c) => (c === '&' ? '&amp;' : ESCAPES[c])) : text;
 }
 
-/** "<script" not followed by a word character, then up to the closing ">". */
-const SCRIPT_START_TAG = /<script\b[^>]*>/;
+/**
+ * Whether a value holds "<script" not followed by a word character, then up to a ">": as
+ * /<script\b[^>]*>/ reads it, but without reading to the end from every "<script" when no ">"
+ * follows (a later "<script" needs a ">" after it just as the first does).
+ */
+function holdsScriptStartTag(value: string): boolean {
+  const at = value.search(/<script\b/);
+  return at >= 0 && value.includes('>', at);
+}
 const FORBIDDEN_ELEMENTS = new Set(['script', 'video', 'audio', 'object', 'embed', 'iframe']);
 
 function leadingJavascript(value: string): boolean {
@@ -37,8 +44,8 @@ function verdictOn(content: ParentNode): GuardVerdict {
   for (const el of Array.from(content.querySelectorAll('*'))) {
     const tag = el.localName;
     if (FORBIDDEN_ELEMENTS.has(tag)) verdict.isValid = false;
-    if ((tag === 'a' || tag === 'link') && SCRIPT_START_TAG.test(el.getAttribute('href') ?? '')) verdict.isValid = false;
-    if (tag === 'img' && SCRIPT_START_TAG.test(el.getAttribute('src') ?? '')) verdict.isValid = false;
+    if ((tag === 'a' || tag === 'link') && holdsScriptStartTag(el.getAttribute('href') ?? '')) verdict.isValid = false;
+    if (tag === 'img' && holdsScriptStartTag(el.getAttribute('src') ?? '')) verdict.isValid = false;
     for (const attr of Array.from(el.attributes)) {
       if (/^on/i.test(attr.name) || leadingJavascript(attr.value)) verdict.isValid = false;
     }

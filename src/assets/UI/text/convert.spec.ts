@@ -139,3 +139,33 @@ describe('emoji data', () => {
     delete (globalThis as { taviEmojiData?: unknown }).taviEmojiData;
   });
 });
+
+describe('time taken', () => {
+  // A guard against a step that reads on to the end of the text from every mark in it, not a
+  // benchmark: a text ten times longer may take thirty times as long, and a second more.
+  const repeat = (unit: string, length: number) => unit.repeat(Math.ceil(length / unit.length)).slice(0, length);
+  const time = (text: string, sender: string) => {
+    const start = performance.now();
+    convertMDtoHTML(text, sender);
+    return performance.now() - start;
+  };
+  it.each<[string, (length: number) => string, string]>([
+    ['the markdown sample', (n) => repeat('*a_b~c* _d_ ~e~ **f** ', n), 'user'],
+    ['tildes alone', (n) => repeat('~', n), 'user'],
+    ['nested italics', (n) => repeat('_a ~bb~ c_ ', n), 'user'],
+    ['images without their closing parenthesis', (n) => repeat('![a](', n), 'user'],
+    ['address starts without a point', (n) => repeat('http://', n), 'user'],
+    ['links that hold addresses', (n) => repeat('[x](http://a.b/c) ', n), 'user'],
+    ['a number tag of many digits', (n) => `\\#(${'1'.repeat(n)}`, 'user'],
+    // the second bold span first occurs in the markup written for the first
+    ['bold spans after one written elsewhere', (n) => `x **a* x* [**a* x*](u) x* ${repeat('*b* ', n)}`, 'user'],
+    ["the bot's anchor, then anchor tags without their end", (n) => `<a href="http://x.test/">y</a> ${repeat('<a', n)}`, 'bot'],
+  ])('grows in proportion to the text: %s', (_, text, sender) => {
+    time(text(2_000), sender);
+    const small = time(text(20_000), sender);
+    const bound = 30 * small + 1000;
+    let big = time(text(200_000), sender);
+    if (big >= bound) big = Math.min(big, time(text(200_000), sender));
+    expect(big).toBeLessThan(bound);
+  }, 60_000);
+});

@@ -1,6 +1,7 @@
 // Emoji shortnames (":smile:") and ASCII smileys (":)") to inline emoji elements, from the table
 // that the build generates out of emoji-toolkit's data (scripts/emoji-table.mjs) and ships as a
 // script of its own. Until a table is installed, texts pass unchanged.
+import { forwardIndexOf, forwardMatch } from './scan';
 
 /** The generated table, as the data script publishes it (`taviEmojiData`). */
 export interface EmojiTable {
@@ -23,9 +24,43 @@ const TONES = [0x1f3fb, 0x1f3fc, 0x1f3fd, 0x1f3fe, 0x1f3ff];
 const TONE_WORDS = ['light_skin_tone', 'medium_light_skin_tone', 'medium_skin_tone', 'medium_dark_skin_tone', 'dark_skin_tone'];
 
 // What the converter leaves alone: whole object elements, its own emoji elements, and the opening
-// tags of a few elements (an address or title in them must not become an emoji).
-const PROTECTED = String.raw`<object[^>]*>.*?<\/object>|<span class="joypixels"[^>]*>.*?<\/span>|<(?:object|embed|svg|img|div|span|p|a)[^>]*>`;
-const SHORTNAME = new RegExp(`${PROTECTED}|:([a-z0-9_+\\-\\u00f1]+)(?=:)`, 'gi');
+// tags of a few elements (an address or title in them must not become an emoji). In any letter case:
+//   <object[^>]*>.*?<\/object>|<span class="joypixels"[^>]*>.*?<\/span>|<(?:object|embed|svg|img|div|span|p|a)[^>]*>
+const OBJECT_START = /<object/iy;
+const OWN_START = /<span class="joypixels"/iy;
+const TAG_START = /<(?:object|embed|svg|img|div|span|p|a)/iy;
+// a "<" (perhaps markup left alone), or a shortname candidate
+const SHORTNAME = /<|:([a-z0-9_+\-\u00f1]+)(?=:)/gi;
+
+const startsAt = (pattern: RegExp, text: string, at: number) => {
+  pattern.lastIndex = at;
+  return pattern.test(text);
+};
+
+/**
+ * Where the markup left alone that starts at a position ends (-1 for none), for positions asked left
+ * to right. As a pattern tried at each "<", a tag without its ">" or an element without its end
+ * would read on to the end of the text each time.
+ */
+function protectedMarkup(text: string): (at: number) => number {
+  const nextTagEnd = forwardIndexOf(text, '>');
+  const objectEnd = { next: forwardMatch(text, /<\/object>/gi), width: '</object>'.length };
+  const spanEnd = { next: forwardMatch(text, /<\/span>/gi), width: '</span>'.length };
+  const nextLineEnd = forwardMatch(text, /[\n\r\u2028\u2029]/g);
+  return (at) => {
+    if (!startsAt(TAG_START, text, at)) return -1;
+    const tagEnd = nextTagEnd(at + 2);
+    if (tagEnd < 0) return -1;
+    // an element is taken whole when its end follows on the same line
+    const element = startsAt(OBJECT_START, text, at) ? objectEnd : startsAt(OWN_START, text, at) ? spanEnd : undefined;
+    if (element) {
+      const end = element.next(tagEnd + 1);
+      const lineEnd = nextLineEnd(tagEnd + 1);
+      if (end >= 0 && (lineEnd < 0 || end < lineEnd)) return end + element.width;
+    }
+    return tagEnd + 1;
+  };
+}
 
 const fromBase36 = (codes: string[]) => String.fromCodePoint(...codes.map((c) => parseInt(c, 36)));
 const toneSuffix = (a: number, b?: number) => (b === undefined || a === b ? `_tone${a}` : `_tone${a}_tone${b}`);
@@ -174,7 +209,10 @@ class EmojiIndex {
 
 let shortnames: EmojiIndex | undefined;
 let smileys: Map<string, string> | undefined;
+/** a "<" (perhaps markup left alone), or a smiley of the list after a blank or at the start */
 let smileyPattern: RegExp | undefined;
+/** a smiley of the list at a given place, followed by a blank, the end or one of "!,.?" */
+let smiley: RegExp | undefined;
 /** a smiley's first two characters at the start or after a blank: without one, no smiley can match */
 let smileyStart: RegExp | undefined;
 
@@ -194,7 +232,8 @@ export function installEmojiData(table: unknown): boolean {
     const list = t.s.split('\n').filter(Boolean);
     const alternatives = list.map(escapeRegExp).join('|');
     const starts = [...new Set(list.map((smiley) => smiley.slice(0, 2)))].map(escapeRegExp).join('|');
-    smileyPattern = new RegExp(`${PROTECTED}|((\\s|^)(${alternatives})(?=\\s|$|[!,.?]))`, 'gi');
+    smileyPattern = new RegExp(`<|(\\s|^)(${alternatives})(?=\\s|$|[!,.?])`, 'gi');
+    smiley = new RegExp(`(?:${alternatives})(?=\\s|$|[!,.?])`, 'iy');
     smileyStart = new RegExp(`(?:\\s|^)(?:${starts})`, 'i');
     shortnames = names;
     smileys = faces;
@@ -221,13 +260,18 @@ const escapeTitle = (s: string) => s.replace(/[&<>"']/g, (c) => TITLE_ESCAPES[c]
 
 function convertShortnames(text: string, names: EmojiIndex): string {
   if (!text.includes(':')) return text;
+  const markupEnd = protectedMarkup(text);
   // one pattern for every call: the conversion is synchronous and never nested
   const pattern = SHORTNAME;
   pattern.lastIndex = 0;
   let out = '';
   let last = 0;
   for (let m = pattern.exec(text); m; m = pattern.exec(text)) {
-    if (m[1] === undefined) continue;
+    if (m[1] === undefined) {
+      const end = markupEnd(m.index);
+      if (end >= 0) pattern.lastIndex = end;
+      continue;
+    }
     // m[0] is ":name"; the closing colon, when the name is unknown, may open the next shortname
     const end = m.index + m[0].length + 1;
     const emoji = names.get(m[1]);
@@ -245,12 +289,33 @@ function convertShortnames(text: string, names: EmojiIndex): string {
 
 function convertSmileys(text: string, pattern: RegExp, faces: Map<string, string>): string {
   if (smileyStart && !smileyStart.test(text)) return text;
-  return text.replace(pattern, (whole, smiley?: string, blank?: string, face?: string) => {
-    if (smiley === undefined || face === undefined) return whole;
+  const markupEnd = protectedMarkup(text);
+  pattern.lastIndex = 0;
+  let out = '';
+  let last = 0;
+  for (let m = pattern.exec(text); m; m = pattern.exec(text)) {
+    let blank = m[1] ?? '';
+    let face: string | undefined = m[2];
+    if (face === undefined) {
+      // "<": markup left alone, or at the very start a smiley such as "<3"
+      const end = markupEnd(m.index);
+      if (end >= 0) pattern.lastIndex = end;
+      if (end >= 0 || m.index > 0 || !smiley) continue;
+      smiley.lastIndex = 0;
+      face = smiley.exec(text)?.[0];
+      if (face === undefined) continue;
+      blank = '';
+    }
+    const end = m.index + blank.length + face.length;
     const key = unescape(face);
     const char = faces.get(key);
-    return char === undefined ? whole : `${blank}${element(char, escapeTitle(key))}`;
-  });
+    if (char !== undefined) {
+      out += `${text.slice(last, m.index)}${blank}${element(char, escapeTitle(key))}`;
+      last = end;
+    }
+    pattern.lastIndex = end;
+  }
+  return out + text.slice(last);
 }
 
 /**

@@ -2,6 +2,7 @@
 // loads and runs nothing), serialised back, and its anchors' addresses.
 import { parseInert, type ParsedFragment } from '../markup/inertParse';
 import { addPlaceholder, TEMP_TARGET, type HyperLinksMap } from './links';
+import { forwardIndexOf, replaceEach, type Found } from './scan';
 
 /**
  * The bot's markup parsed: whether an anchor of it has a non-empty address, and the markup
@@ -32,25 +33,55 @@ function resolved(doc: Document, href: string): string {
   }
 }
 
-// "<a", no ">", ">", text without tags, "</a>" (lower case only)
-const ANCHOR = /<a[^>]*>[^<]+<\/a>/g;
+/**
+ * The anchors that the branch converts, as /<a[^>]*>[^<]+<\/a>/g finds them: "<a", no ">", ">",
+ * text without tags, "</a>" (lower case only).
+ */
+function writtenAnchors(text: string): Found[] {
+  const found: Found[] = [];
+  const nextTagEnd = forwardIndexOf(text, '>');
+  const nextTag = forwardIndexOf(text, '<');
+  for (let at = text.indexOf('<a'); at >= 0; ) {
+    const open = nextTagEnd(at + 2);
+    if (open < 0) break;
+    const close = nextTag(open + 1);
+    if (close > open + 1 && text.startsWith('</a>', close)) {
+      found.push({ index: at, text: text.slice(at, close + 4), parts: [] });
+      at = text.indexOf('<a', close + 4);
+      continue;
+    }
+    // every "<a" before this ">" meets the same ">" and the same text after it
+    at = text.indexOf('<a', open + 1);
+  }
+  return found;
+}
 
 /**
  * The bot's anchors, each with its address as a placeholder of `map` and the temporary target; the
  * rest of the text stays exactly as written.
  */
 export function convertAnchors(doc: Document, text: string, map: HyperLinksMap): string {
-  let out = text;
-  for (const [written] of text.matchAll(ANCHOR)) {
-    const source = /href=["']mailto:/.test(written) ? written.replace(/\n/g, '%0A') : written;
+  // Each anchor is converted, in text order, before it is looked for. It stands where it was found
+  // unless an anchor written before it holds it, and then it holds the temporary target (markup
+  // written for an anchor has "<" and ">" only around its two tags); else it is looked for.
+  const anchors = writtenAnchors(text);
+  const written = new Map<Found, { markup: string; searched: boolean }>();
+  let unsure = false;
+  for (const found of anchors) {
+    const searched = unsure || found.text.includes(TEMP_TARGET);
+    const source = /href=["']mailto:/.test(found.text) ? found.text.replace(/\n/g, '%0A') : found.text;
     const fragment = parseInert(source, doc);
     const anchor = fragment.root.firstElementChild;
-    if (!anchor) continue;
-    const href = anchor.getAttribute('href');
-    if (href !== null) anchor.setAttribute('href', addPlaceholder(map, resolved(doc, href)));
-    anchor.setAttribute('target', TEMP_TARGET);
-    const at = out.indexOf(written);
-    if (at >= 0) out = out.slice(0, at) + fragment.serialize() + out.slice(at + written.length);
+    let markup = found.text;
+    if (anchor) {
+      const href = anchor.getAttribute('href');
+      if (href !== null) anchor.setAttribute('href', addPlaceholder(map, resolved(doc, href)));
+      anchor.setAttribute('target', TEMP_TARGET);
+      markup = fragment.serialize();
+    }
+    // an anchor left as written holds text that was not searched
+    if (!anchor || markup.replace(/[^<>]/g, '').length !== 4) unsure = true;
+    written.set(found, { markup, searched });
   }
-  return out;
+  return replaceEach(text, anchors, (m) => written.get(m)!.markup, (m) => written.get(m)!.searched);
 }
