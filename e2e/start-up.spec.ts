@@ -139,7 +139,7 @@ test('the sign-in and sign-up screens run no map library; the first screen past 
   await page.goto(peers.url + '/');
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
   // well past the page's idle turns
-  await expect.poll(() => page.evaluate(() => document.querySelectorAll('link[rel="prefetch"]').length)).toBe(7);
+  await expect.poll(() => page.evaluate(() => document.querySelectorAll('link[rel="prefetch"]').length)).toBe(8);
   await page.waitForTimeout(1000);
   await page.getByRole('button', { name: 'Sign Up' }).click();
   await expect(page.locator('page-sign-up')).toBeVisible();
