@@ -1,5 +1,6 @@
 // A small host page for the chat panel, for trying it and for the browser tests: the page, the
 // panel's style sheet and the built browser scripts (from www/, or another build directory).
+import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type { Exchange, Service } from './stand-in.ts';
@@ -41,6 +42,11 @@ export function createChatHost(options: ChatHostOptions = {}): Service {
     ex.reply(200, transform ? transform(text) : text, { 'Content-Type': type, 'Cache-Control': 'no-store' });
   }
 
+  function sendStyles(ex: Exchange, file: string) {
+    const built = resolve(assetsDir(), file);
+    return send(ex, existsSync(built) ? built : resolve(ROOT, 'src', file), TYPES['.css']);
+  }
+
   return {
     name: 'chathost',
     prefix: '/chat-host/',
@@ -54,10 +60,12 @@ export function createChatHost(options: ChatHostOptions = {}): Service {
           page.replace('<!--BOT_CLIENT-->', bare ? '' : BOT_CLIENT_TAG).replace('"<!--CHAT_TOKEN-->"', () => token),
         );
       }
-      if (ex.path === '/chatWindow.css') return send(ex, resolve(ROOT, 'src/assets/UI/chatWindow.css'), TYPES['.css']);
-      if (ex.path === '/ombroCarousel.css') return send(ex, resolve(ROOT, 'src/assets/libs/ombroCarousel.css'), TYPES['.css']);
+      // style sheets come with the build whose scripts are served (a baseline build brings its own),
+      // else from the sources
+      if (ex.path === '/chatWindow.css') return sendStyles(ex, 'assets/UI/chatWindow.css');
+      if (ex.path === '/ombroCarousel.css') return sendStyles(ex, 'assets/libs/ombroCarousel.css');
       // the style sheets that chatWindow.css imports, one per template family
-      if (/^\/(templates|custom)\/[A-Za-z]+\.css$/.test(ex.path)) return send(ex, resolve(ROOT, 'src/assets/UI' + ex.path), TYPES['.css']);
+      if (/^\/(templates|custom)\/[A-Za-z]+\.css$/.test(ex.path)) return sendStyles(ex, 'assets/UI' + ex.path);
       if (SCRIPTS.has(ex.path)) {
         const ext = ex.path.slice(ex.path.lastIndexOf('.'));
         return send(ex, resolve(assetsDir(), '.' + ex.path), TYPES[ext]);

@@ -119,7 +119,7 @@ test('the sign-in screen fetches the chat component but does not run it; running
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
   await expect
     .poll(() => [...new Set(fetched)].sort())
-    .toEqual(['/assets/UI/chatWindow.js', '/assets/libs/TaviGraphAdapter.js', '/assets/libs/botclient.js', '/assets/libs/ombroCarousel.js', '/assets/libs/speech/speechHelper.js', '/assets/libs/speech/speechKey.js']);
+    .toEqual(['/assets/UI/chatWindow.js', '/assets/UI/emoji.js', '/assets/libs/TaviGraphAdapter.js', '/assets/libs/botclient.js', '/assets/libs/ombroCarousel.js', '/assets/libs/speech/speechHelper.js', '/assets/libs/speech/speechKey.js']);
   await page.waitForTimeout(500);
   expect(await page.evaluate(() => [typeof (window as any).taviBotChat, typeof (window as any).requireTv, typeof (window as any).TaviGraphAdapter, typeof (window as any).OmbroCarousel])).toEqual(['undefined', 'undefined', 'undefined', 'undefined']);
   expect(await page.evaluate(() => [...document.scripts].filter((s) => s.getAttribute('src')?.startsWith('assets/')).length)).toBe(0);
@@ -139,7 +139,7 @@ test('the sign-in and sign-up screens run no map library; the first screen past 
   await page.goto(peers.url + '/');
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
   // well past the page's idle turns
-  await expect.poll(() => page.evaluate(() => document.querySelectorAll('link[rel="prefetch"]').length)).toBe(7);
+  await expect.poll(() => page.evaluate(() => document.querySelectorAll('link[rel="prefetch"]').length)).toBe(8);
   await page.waitForTimeout(1000);
   await page.getByRole('button', { name: 'Sign Up' }).click();
   await expect(page.locator('page-sign-up')).toBeVisible();

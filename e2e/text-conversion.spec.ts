@@ -6,6 +6,7 @@ import { resolve } from 'node:path';
 import joypixels from 'emoji-toolkit';
 import { buildEmojiTable, emojiScript } from '../scripts/emoji-table.mjs';
 import { ALLOWED_ATTRIBUTES, ALLOWED_ELEMENTS, XSS_VECTORS } from '../src/assets/UI/text/testing/xssVectors.ts';
+import { CONVERSION_CASES, LINK_CASES } from '../src/assets/UI/text/testing/conversionCases.ts';
 
 const ORIGIN = 'http://chat.test';
 let conversionScript = '';
@@ -50,8 +51,9 @@ async function openPage(page: Page): Promise<Loads> {
   return loads;
 }
 
-test('known XSS vectors run no script and load only from allowed schemes, on both ways', async ({ page }) => {
+for (const way of ['dompurify', 'builtin'] as const) test(`known XSS vectors run no script and load only from allowed schemes, on both ways, sanitised by ${way}`, async ({ page }) => {
   const loads = await openPage(page);
+  await page.evaluate((w) => (window as unknown as { taviText: { preferSanitizer(w: string): void } }).taviText.preferSanitizer(w), way);
   // the first conversion asks for the emoji data; wait until it has arrived
   await page.evaluate(() => (window as unknown as { taviText: { convertMDtoHTML(t: string, s: string): string } }).taviText.convertMDtoHTML(':)', 'user'));
   await expect
@@ -111,4 +113,51 @@ test('a converted bot text shows markdown, a link and a value tag as markup', as
   await expect(anchor).toHaveAttribute('href', 'https://example.test/list');
   await expect(anchor).toHaveAttribute('target', '_blank');
   await expect(anchor).toHaveAttribute('rel', 'noopener noreferrer');
+});
+
+test("the browser's own sanitiser gives DOMPurify's markup on the XSS vectors and the conversion's cases", async ({ page }) => {
+  await openPage(page);
+  await page.evaluate(() => (window as unknown as { taviText: { convertMDtoHTML(t: string, s: string): string } }).taviText.convertMDtoHTML(':)', 'user'));
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { taviText: { emojiReady(): boolean } }).taviText.emojiReady()))
+    .toBe(true);
+  const texts = [
+    ...XSS_VECTORS.flatMap((v) => [[v, 'bot'], [v, 'user']]),
+    ...CONVERSION_CASES.filter(([, text]) => typeof text === 'string').map(([, text, sender]) => [text as string, sender]),
+    ...LINK_CASES.map(([, text]) => [text, 'bot']),
+  ];
+  const result = await page.evaluate((cases) => {
+    type Way = 'auto' | 'dompurify' | 'builtin';
+    const { taviText } = window as unknown as {
+      taviText: {
+        convertMDtoHTML(t: string, s: string): string;
+        preferSanitizer(w: Way): void;
+        sanitizeBotMarkup(m: string, win?: Window, w?: Way): string;
+        builtInTakes(m: string): boolean;
+      };
+    };
+    const differ: string[] = [];
+    let takenByBuiltIn = 0;
+    const convertBy = (way: Way, text: string, sender: string) => {
+      taviText.preferSanitizer(way);
+      return taviText.convertMDtoHTML(text, sender);
+    };
+    for (const [text, sender] of cases) {
+      const a = convertBy('dompurify', text, sender);
+      const b = convertBy('builtin', text, sender);
+      if (a !== b) differ.push(`${sender} ${JSON.stringify(text)}: ${a} | ${b}`);
+      if (sender === 'bot' && taviText.builtInTakes(a)) takenByBuiltIn++;
+      // the markup itself, before any conversion: most of the vectors are what the built-in way refuses
+      const c = taviText.sanitizeBotMarkup(text, window, 'dompurify');
+      const d = taviText.sanitizeBotMarkup(text, window, 'builtin');
+      if (c !== d) differ.push(`markup ${JSON.stringify(text)}: ${c} | ${d}`);
+    }
+    taviText.preferSanitizer('auto');
+    return { differ, takenByBuiltIn, hasBuiltIn: typeof (window as { Sanitizer?: unknown }).Sanitizer === 'function' };
+  }, texts);
+  expect(result.hasBuiltIn).toBe(true);
+  expect(result.differ).toEqual([]);
+  // the comparison means something only where the built-in way did the work (a bot text's markup
+  // that it takes gives a converted markup that it takes too)
+  expect(result.takenByBuiltIn).toBeGreaterThan(20);
 });

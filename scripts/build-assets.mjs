@@ -151,9 +151,27 @@ async function writeEmojiData(outDir) {
   await writeFile(file, emojiScript(buildEmojiTable(joypixels)));
 }
 
+/** the chat window's style sheet for the standalone page, with the sheets it imports put in its place */
+export const CHAT_STYLES = { entry: 'assets/UI/chatWindow.css', output: 'assets/UI/chatWindow.css' };
+
+/**
+ * One sheet instead of a chain: the page's scripts wait for its style sheets, and an imported sheet is
+ * only asked for once the one that imports it has arrived and been read.
+ */
+async function writeChatStyles(outDir, production) {
+  await build({
+    entryPoints: [resolve(root, 'src', CHAT_STYLES.entry)],
+    outfile: resolve(outDir, CHAT_STYLES.output),
+    bundle: true,
+    minify: production,
+    logLevel: 'warning',
+  });
+}
+
 /** Builds every bundle; with `metafile`, returns esbuild's metafile of each, keyed by output. */
 export async function buildAssets({ production = !process.argv.includes('--dev'), outDir = out, metafile = false } = {}) {
   await writeEmojiData(outDir);
+  await writeChatStyles(outDir, production);
   const results = await Promise.all(
     BUNDLES.map(async ({ entry, output, settings, numberScales }) => {
       const result = await build({

@@ -9,6 +9,9 @@ import { popupTemplate } from './templates/window';
 import { escapeHTML } from './markup/textHelpers';
 import { openableUrl } from './markup/safeValues';
 import { bindEvents } from './window/events';
+import { ListScroller } from './window/listScroll';
+import { afterSettling } from './window/settle';
+import { buildNextEmojiIndex, prepareTextConversion } from './text';
 import { insertHtmlData, resetPingMessage, sendMessage, setCaretEnd, stopPing } from './conversation/send';
 import { renderMessage } from './conversation/render';
 import { drawHeldBack } from './conversation/history';
@@ -45,8 +48,7 @@ export class ChatWindow {
   /** the bot's name as the host gave it, for display as text */
   botName = '';
   private historyFallback?: ReturnType<typeof setTimeout>;
-  private scrollPending = false;
-  private scrollDuration?: number;
+  private readonly listScroller = new ListScroller(() => document.getElementsByClassName('chat-container')[0] as HTMLElement | undefined ?? null);
 
   constructor(
     readonly chat: ChatObject,
@@ -71,6 +73,12 @@ export class ChatWindow {
     delete cfg.chatContainer;
     this.config = extend(defaults, cfg) as WindowConfig;
     this.init();
+    afterSettling(this, () => chat.makeTtsContext());
+    afterSettling(this, () => prepareTextConversion());
+    const emojiIndex = () => {
+      if (buildNextEmojiIndex()) afterSettling(this, emojiIndex);
+    };
+    afterSettling(this, emojiIndex);
     this.updateOnlineStatus();
     const listener = () => this.updateOnlineStatus();
     chat.onlineListeners.push(listener);
@@ -228,23 +236,11 @@ export class ChatWindow {
   }
 
   /**
-   * Scrolls the message list to its end. Reading the list's height forces a layout, so the scroll runs
-   * once in the next frame however many messages are appended before it.
+   * Scrolls the message list to its end in an animation of `duration` ms: one animation for the
+   * list, which a later call starts over towards the list's new end.
    */
   scrollToEnd(duration = 100): void {
-    this.scrollDuration = Math.min(this.scrollDuration ?? duration, duration);
-    if (this.scrollPending) return;
-    this.scrollPending = true;
-    const run = () => {
-      this.scrollPending = false;
-      const wanted = this.scrollDuration ?? duration;
-      this.scrollDuration = undefined;
-      const $list = this.$('.chat-container');
-      const list = $list.get(0);
-      if (list) $list.stop().animate({ scrollTop: list.scrollHeight }, wanted);
-    };
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
-    else setTimeout(run, 0);
+    this.listScroller.toEnd(duration);
   }
 
   // The window's operations, as the rest of the chat component calls them.

@@ -118,7 +118,7 @@ export class ChatObject {
   constructor() {
     this.bot = createTaviBot();
     // the emoji data is a script of its own; fetched now, it is there by the first message
-    prepareTextConversion();
+    prepareTextConversion(false);
     const api: ChatApi = {
       initToken: (options) => this.initToken(options),
       addListener: (evtName, trgFunc) => this.addListener(evtName, trgFunc),
@@ -132,12 +132,23 @@ export class ChatObject {
       setWidgetInstance: (w) => this.setWidgetInstance(w),
     };
     this.api = api;
-    if (typeof AudioContext === 'function') {
-      try {
-        this._ttsContext = new AudioContext();
-      } catch {
-        this._ttsContext = undefined;
-      }
+  }
+
+  /** the speech-output audio context is still to be made: once per chat object, never after a destroy */
+  private ttsContextDue = true;
+
+  /**
+   * Makes the speech-output audio context. Starting the audio stack is a long task of its own, so the
+   * first window makes it once it has settled rather than the factory call.
+   */
+  makeTtsContext(): void {
+    if (!this.ttsContextDue) return;
+    this.ttsContextDue = false;
+    if (typeof AudioContext !== 'function') return;
+    try {
+      this._ttsContext = new AudioContext();
+    } catch {
+      this._ttsContext = undefined;
     }
   }
 
@@ -229,6 +240,7 @@ export class ChatObject {
   }
 
   closeTtsContext(): void {
+    this.ttsContextDue = false;
     const ctx = this._ttsContext;
     this._ttsContext = undefined;
     if (ctx && ctx.state !== 'closed') void ctx.close().catch(() => undefined);

@@ -4,6 +4,7 @@
 import type { ChatWindow } from '../chatWindow';
 import { page } from '../page/pageState';
 import { drawHosted, zoomHosted } from './hostedCharts';
+import { whenPageGlobal } from '../page/pageGlobals';
 import type { TaviGraphAdapterApi } from '../../libs/graph/TaviGraphAdapter';
 import type { ChartPayload, Dimens } from '../../libs/graph/types';
 import type { MsgData } from '../types';
@@ -56,12 +57,30 @@ let adapterMissing = false;
 
 /** The chart adapter the page loaded, if any. */
 export function graphAdapter(): TaviGraphAdapterApi | undefined {
-  const adapter = (globalThis as { TaviGraphAdapter?: TaviGraphAdapterApi }).TaviGraphAdapter;
-  if (!adapter && !adapterMissing) {
-    adapterMissing = true;
-    console.warn('TaviGraphAdapter is not loaded on this page: chart messages stay empty');
+  return (globalThis as { TaviGraphAdapter?: TaviGraphAdapterApi }).TaviGraphAdapter;
+}
+
+/**
+ * Draws with the chart adapter into the box `id`: at once, or, on a page that loads the adapter
+ * after the chat window, once it has loaded (and then brings the list's end back into view, as the
+ * drawing's own timer did before it).
+ */
+function withGraphAdapter(win: ChatWindow, id: string, draw: (adapter: TaviGraphAdapterApi) => void): void {
+  const now = graphAdapter();
+  if (now) {
+    draw(now);
+    return;
   }
-  return adapter;
+  if (!adapterMissing) {
+    adapterMissing = true;
+    console.warn('TaviGraphAdapter is not loaded on this page yet: chart messages are drawn once it is');
+  }
+  whenPageGlobal<TaviGraphAdapterApi>('TaviGraphAdapter', (adapter) => {
+    // the window may have gone meanwhile
+    if (!document.querySelector(idSelector(id))) return;
+    draw(adapter);
+    win.scrollToEnd(0);
+  });
 }
 
 /** The bar kind's entry point, plot width and registry type, by direction and stacking. */
@@ -94,9 +113,10 @@ function drawInline(win: ChatWindow, msgData: MsgData, kind: ChartKind, payload:
       if (!PIE_TYPES.includes(pieType as (typeof PIE_TYPES)[number])) return;
       const id = `piechart${messageId}`;
       registry.push({ id, data: msgData, type: String(pieType) });
-      const adapter = graphAdapter();
-      if (pieType === 'regular') adapter?.drawD3Pie(msgData, dimens, idSelector(id), INLINE_LEGEND_SCALE);
-      else adapter?.drawD3PieDonut(msgData, dimens, idSelector(id), INLINE_LEGEND_SCALE, String(pieType));
+      withGraphAdapter(win, id, (adapter) => {
+        if (pieType === 'regular') adapter.drawD3Pie(msgData, dimens, idSelector(id), INLINE_LEGEND_SCALE);
+        else adapter.drawD3PieDonut(msgData, dimens, idSelector(id), INLINE_LEGEND_SCALE, String(pieType));
+      });
     }, DRAW_DELAY.piechart);
   } else if (kind === 'barchart') {
     const dimens: Dimens = { outerWidth: 350, outerHeight: 300, innerHeight: 200 };
@@ -107,13 +127,13 @@ function drawInline(win: ChatWindow, msgData: MsgData, kind: ChartKind, payload:
       dimens.innerWidth = route.innerWidth;
       const id = `barchart${messageId}`;
       registry.push({ id: route.legendId ? `Legend_${id}` : id, data: msgData, type: route.type });
-      graphAdapter()?.[route.draw as BarEntryPoint](msgData, dimens, idSelector(id), INLINE_LEGEND_SCALE);
+      withGraphAdapter(win, id, (adapter) => adapter[route.draw as BarEntryPoint](msgData, dimens, idSelector(id), INLINE_LEGEND_SCALE));
     }, DRAW_DELAY.barchart);
   } else {
     setTimeout(() => {
       const id = `linechart${messageId}`;
       registry.push({ id, data: msgData, type: 'linechart' });
-      graphAdapter()?.drawD3lineChartV2(msgData, sizes(380, 350, 230, 250), idSelector(id), INLINE_LEGEND_SCALE);
+      withGraphAdapter(win, id, (adapter) => adapter.drawD3lineChartV2(msgData, sizes(380, 350, 230, 250), idSelector(id), INLINE_LEGEND_SCALE));
     }, DRAW_DELAY.linechart);
   }
 }

@@ -51,12 +51,8 @@ function endStep(chat: ChatObject, win: ChatWindow | undefined): void {
   const $ = chat.$;
   try {
     const $list = $('.chat-container');
-    // drawn while the list was hidden, the messages have never been laid out, so the list's height
-    // is an estimate that would stop the scroll part-way: lay them all out while it scrolls
-    $list.addClass('historyLayout').show();
-    setTimeout(() => $list.removeClass('historyLayout'), LIST_SCROLL_MS);
-    const list = $list.get(0);
-    if (list) $list.stop().animate({ scrollTop: list.scrollHeight }, LIST_SCROLL_MS);
+    $list.show();
+    win?.scrollToEnd(LIST_SCROLL_MS);
     $('.historyLoadingDiv').removeClass('showMsg');
     const $marker = $('<li class="endChatContainer"><span class="endChatContainerText"></span></li>');
     $marker.find('.endChatContainerText').text('End of chat history');

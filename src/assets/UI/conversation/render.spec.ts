@@ -120,6 +120,74 @@ describe('renderMessage in the window', () => {
     expect($('.typingIndicator').css('background-image')).toContain('data:image/gif;base64,');
   });
 
+  it('a conversation that keeps arriving times one typing step, not one per message', () => {
+    open();
+    const timeout = vi.spyOn(globalThis, 'setTimeout');
+    const typingTimers = () => timeout.mock.calls.filter(([, ms]) => typeof ms === 'number' && ms > 0 && ms <= 200).length;
+    for (let i = 0; i < 50; i++) {
+      bot().frame(botText(`message ${i}`));
+      vi.advanceTimersByTime(16);
+    }
+    vi.advanceTimersByTime(500);
+    expect(typingTimers()).toBe(1);
+    expect(indicator()).toBe('none');
+    expect($('.typingIndicator').get(0)!.style.backgroundImage).toContain('data:image/gif;base64,');
+  });
+
+  it('steps that changed nothing are not run late: a send after them hides 200 ms after the next bot text', () => {
+    open();
+    bot().frame(botText('first'));
+    vi.advanceTimersByTime(20);
+    bot().frame(botText('second'));
+    vi.advanceTimersByTime(300);
+    expect(indicator()).toBe('none');
+    // the user's send shows the indicator, as its echo comes
+    $('.typingIndicatorContent').css('display', 'block');
+    bot().frame({ from: 'self', type: 'user_message', id: 7, message: { body: 'me' } });
+    vi.advanceTimersByTime(100);
+    bot().frame(botText('third'));
+    vi.advanceTimersByTime(199);
+    expect(indicator()).toBe('block');
+    vi.advanceTimersByTime(1);
+    expect(indicator()).toBe('none');
+  });
+
+  it('a step due while a wait holds the indicator leaves it up, even once a user echo ends the hold', () => {
+    open();
+    bot().frame(botText('first'));
+    bot().frame(waitFrame);
+    vi.advanceTimersByTime(250);
+    expect(indicator()).toBe('block');
+    bot().frame({ from: 'self', type: 'user_message', id: 8, message: { body: 'me' } });
+    vi.advanceTimersByTime(1000);
+    expect(indicator()).toBe('block');
+  });
+
+  it('the panel becomes draggable and resizable once its first message is drawn, half a second after its bot opened without one, or at a press', () => {
+    open();
+    const panel = () => $('.tavi-chat-window');
+    vi.advanceTimersByTime(300);
+    expect(panel().hasClass('ui-draggable')).toBe(false);
+    bot().frame(botText('first'));
+    vi.advanceTimersByTime(10);
+    expect(panel().hasClass('ui-draggable')).toBe(true);
+    expect(panel().children('.ui-resizable-handle')).toHaveLength(4);
+
+    page.chatContainerConfig?.destroy();
+    open();
+    vi.advanceTimersByTime(490);
+    expect(panel().hasClass('ui-draggable')).toBe(false);
+    vi.advanceTimersByTime(20);
+    expect(panel().hasClass('ui-draggable')).toBe(true);
+
+    page.chatContainerConfig?.destroy();
+    open();
+    $('.tavi-chat-window .header-title').get(0)!.dispatchEvent(new MouseEvent('mouseover', { bubbles: true }));
+    expect(panel().hasClass('ui-draggable')).toBe(false);
+    $('.tavi-chat-window .header-title').get(0)!.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    expect(panel().hasClass('ui-draggable')).toBe(true);
+  });
+
   it('a user echo neither hides the indicator nor sets the typing image', () => {
     open();
     $('.typingIndicatorContent').css('display', 'block');

@@ -9,14 +9,12 @@ import type { RenderContext, TemplateData } from '../templates/types';
 import { handleImagePreview } from '../media/imagePreview';
 import { handOverToSpokenOutput } from '../media/speech';
 import type { MsgData, MsgItem } from '../types';
-
-// moving dots, 30 by 10 pixels
-const TYPING_IMAGE =
-  'data:image/gif;base64,R0lGODlhHgAKAPEAAP///5mhs19r99XZ4iH/C05FVFNDQVBFMi4wAwEAAAAh+QQEGQAAACwAAAAAHgAKAAACqgQIECBAgAABAgQIECBAgAABAgQIECBAgAABAgQIECBAgAABQpQoECBAjBsHAgSIceNAgAAlSpQIEODGjRsBAty4cSNAgBIlSgQIcOPGjQABbty4ESBAiRIlAgS4ceNGgAA3btwIEKBEiRIBAty4cSNAgBs3bgQIEKJEgQABYtw4ECBAjBsHAgQIECBAgAABAgQIECBAgAABAgQIECBAgAABAgQIECBAgEABACH5BAQZAAAALAAAAAAeAAoAAAKqBAgQIECAAAECBAgQIECAAAECBAgQIECAAAECBAgQIECAAAFi3DgQIECIEgUCBIhx40CAADdu3AgQoESJEgEC3LhxI0CAGzduBAhQokSJAAFu3LgRIMCNGzcCBChRokSAADdu3AgQ4MaNGwEClChRIkCAGzduBAgQ48aBAAFClCgQIECMGwcCBAgQIECAAAECBAgQIECAAAECBAgQIECAAAECBAgQIECAQAEAIfkEBBkAAAAsAAAAAB4ACgAAAqoECBAgQIAAAQIECBAgQIAAAQIECBAgQIAAAQIECBAgQIAAAWLcOBAgQIwbBwIECFGiQIAAN27cCBDgxo0bAQKUKFEiQIAbN24ECHDjxo0AAUqUKBEgwI0bNwIEuHHjRoAAJUqUCBDgxo0bAQLcuHEjQIASJUoECBDjxoEAAWLcOBAgQIgSBQIECBAgQIAAAQIECBAgQIAAAQIECBAgQIAAAQIECBAgQIBAAQA7';
+import { armTypingSteps, scheduleTypingStep, showTypingIndicator } from './typingIndicator';
+import { windowSettled } from '../window/settle';
+import { whenPageGlobal } from '../page/pageGlobals';
 
 export const CAROUSEL_STEP_DELAY = 0;
 export const QUICK_REPLY_RESIZE_DELAY = 150;
-export const TYPING_HIDE_DELAY = 200;
 
 interface Payload {
   template_type?: unknown;
@@ -145,60 +143,26 @@ function appendMarkup(list: Element, markup: string): HTMLElement[] {
   return added;
 }
 
-function setTypingImage(win: ChatWindow): void {
-  win.$('.typingIndicator').css({ 'background-image': `url("${TYPING_IMAGE}")`, 'background-size': '100% 100%' });
-}
-
-/** The typing indicator's two steps, due 200 ms after a bot response: the image, then hiding it. */
-function typingStep(win: ChatWindow): void {
-  setTypingImage(win);
-  if (win.chat.waiting_for_message) return;
-  win.$('.typingIndicatorContent').css('display', 'none');
-  setTypingImage(win);
-}
-
-interface TypingSteps {
-  /** when each bot response's step is due, in order */
-  due: number[];
-  timer?: ReturnType<typeof setTimeout>;
-}
-
-const typingSteps = new WeakMap<ChatWindow, TypingSteps>();
-
-/**
- * One timer serves every bot response's step: a burst of responses (a history page, a bot that
- * answers with several messages) would otherwise start as many timers, which all expire in the
- * same moment and redo the same work. Each step still runs once its time has come, with the state
- * of that moment; steps that are due together run once.
- */
-function scheduleTypingStep(win: ChatWindow): void {
-  let steps = typingSteps.get(win);
-  if (!steps) typingSteps.set(win, (steps = { due: [] }));
-  steps.due.push(Date.now() + TYPING_HIDE_DELAY);
-  if (steps.timer === undefined) steps.timer = setTimeout(() => runTypingSteps(win, steps), TYPING_HIDE_DELAY);
-}
-
-function runTypingSteps(win: ChatWindow, steps: TypingSteps): void {
-  steps.timer = undefined;
-  const now = Date.now();
-  let due = 0;
-  while (due < steps.due.length && steps.due[due] <= now) due++;
-  steps.due.splice(0, due);
-  if (due > 0) typingStep(win);
-  if (steps.due.length > 0) steps.timer = setTimeout(() => runTypingSteps(win, steps), steps.due[0] - now);
-}
-
 /** Draws one message at the end of the message list. */
 export function renderMessage(win: ChatWindow, msgData: MsgData): void {
   const { chat } = win;
-  const $ = win.$;
-  const helpers = chat.helpers;
-  chat.customTemplateObj.helpers = helpers;
+  chat.customTemplateObj.helpers = chat.helpers;
   page.graphLibGlob = win.config.graphLib || 'd3';
 
   chat.waiting_for_message = false;
   if (msgData.type === 'bot_response') scheduleTypingStep(win);
+  try {
+    draw(win, msgData);
+  } finally {
+    // once the message has left the indicator and its hold as they are to be
+    armTypingSteps(win);
+  }
+}
 
+function draw(win: ChatWindow, msgData: MsgData): void {
+  const { chat } = win;
+  const $ = win.$;
+  const helpers = chat.helpers;
   const data: TemplateData = { msgData, helpers, extension: extensionOf(msgData) };
   // the custom renderer hands back its elements, already bound (or markup), or ''
   const custom = chat.customTemplateObj.renderMessage(msgData);
@@ -209,7 +173,7 @@ export function renderMessage(win: ChatWindow, msgData: MsgData): void {
     rule = dispatch(item);
     if (!rule.template) {
       chat.waiting_for_message = true;
-      $('.typingIndicatorContent').css('display', 'block');
+      showTypingIndicator();
       return;
     }
     if (rule.withFileName) data.extractedFileName = extractedFileNameOf(msgData);
@@ -227,6 +191,7 @@ export function renderMessage(win: ChatWindow, msgData: MsgData): void {
   // pictures come only with appended messages, so only those are looked at
   for (const el of elements) handleImagePreview(win, el);
   win.scrollToEnd(100);
+  if (elements.length > 0) windowSettled(win);
 
   if (
     msgData.type === 'bot_response' &&
@@ -243,10 +208,17 @@ export function renderMessage(win: ChatWindow, msgData: MsgData): void {
 /** Turns the carousel of a message just appended into a slider when it has more than one slide. */
 export function carouselStep(win: ChatWindow, ctx: RenderContext): void {
   const { chat } = win;
-  const n = chat.carouselTemplateCount;
   const $carousel = ctx.appended.find('.carousel').addBack('.carousel').first();
-  $carousel.addClass(`carousel${n}`);
   const Control = (globalThis as { OmbroCarousel?: new (options: object) => { computeResize(): void } }).OmbroCarousel;
+  if ($carousel.children().length > 1 && typeof Control !== 'function') {
+    // a page that loads the carousel control after the chat window: the step runs once it is in
+    whenPageGlobal('OmbroCarousel', () => {
+      if ($carousel.get(0)?.isConnected) carouselStep(win, ctx);
+    });
+    return;
+  }
+  const n = chat.carouselTemplateCount;
+  $carousel.addClass(`carousel${n}`);
   if ($carousel.children().length > 1 && typeof Control === 'function') {
     const control = new Control({ carousel: `.carousel${n}`, slide: '.slide', oneByOne: true });
     $carousel.parent().show();

@@ -1,6 +1,7 @@
 // Sending: the outgoing record, the echo, the keep-alive and the caret operations of the input box.
 import type { ChatWindow } from '../chatWindow';
 import type { MessageToBot, MsgItem, WidgetPostback } from '../types';
+import { hideTypingIndicator, showTypingIndicator } from './typingIndicator';
 
 export const PING_INTERVAL = 30000;
 const TYPING_INDICATOR_TIME = 10000;
@@ -131,8 +132,8 @@ export function sendMessage(win: ChatWindow, $box: JQuery<HTMLElement>, renderMs
   const footer = $('.tavi-chat-footer').outerHeight();
   if (footer !== undefined) $('.tavi-chat-body').css('bottom', footer);
   win.resetPingMessage();
-  $('.typingIndicatorContent').css('display', 'block');
-  setTimeout(() => $('.typingIndicatorContent').css('display', 'none'), TYPING_INDICATOR_TIME);
+  showTypingIndicator();
+  setTimeout(hideTypingIndicator, TYPING_INDICATOR_TIME);
   if (shown !== undefined) echoInfo.body = shown;
   win.renderMessage({
     type: 'currentUser',

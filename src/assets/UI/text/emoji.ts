@@ -79,7 +79,7 @@ interface Family {
 
 /**
  * The table, resolved on demand. Its three indexes (plain names, their alternatives, skin-tone
- * families) are built one at a time, in tasks of their own after installation or at the first
+ * families) are built one at a time, ahead in idle moments (`buildNextEmojiIndex`) or at the first
  * lookup that needs them, and a shortname's character is worked out when a text first uses it: so
  * no single long task decodes the thousands of entries.
  */
@@ -237,11 +237,6 @@ export function installEmojiData(table: unknown): boolean {
     smileyStart = new RegExp(`(?:\\s|^)(?:${starts})`, 'i');
     shortnames = names;
     smileys = faces;
-    // the indexes are built in idle turns of the event loop, one per turn
-    const step = () => {
-      if (shortnames === names && names.buildNext()) setTimeout(step, 0);
-    };
-    if (typeof setTimeout === 'function') setTimeout(step, 0);
     return true;
   } catch {
     return false;
@@ -321,6 +316,15 @@ function convertSmileys(text: string, pattern: RegExp, faces: Map<string, string
     pattern.lastIndex = end;
   }
   return out + text.slice(last);
+}
+
+/**
+ * Builds the next of the installed table's indexes not built yet; false once all are (or none is
+ * installed). A lookup that needs an index builds it itself; the chat window builds them ahead, one
+ * per idle moment, so that no single long task decodes the thousands of entries.
+ */
+export function buildNextEmojiIndex(): boolean {
+  return shortnames?.buildNext() ?? false;
 }
 
 /** Known shortnames and smileys to emoji elements; the text itself while no table is installed. */

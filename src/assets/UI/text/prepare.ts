@@ -13,13 +13,16 @@ function whenIdle(run: () => void): void {
 }
 
 /**
- * Fetches the emoji data and, in idle turns of their own, pays what the first conversion would
+ * Fetches the emoji data and, in idle turns of their own, pays what a later conversion would
  * otherwise pay inside a message's rendering: the runtime's first date and currency formatters (their
- * locale data loads then, a long task on a slow phone), the sanitiser's set-up and the patterns' compilation.
+ * locale data loads then, a long task on a slow phone), the sanitiser's set-up and the patterns'
+ * compilation. With `warmUp` false only the emoji data is fetched: the chat window warms the
+ * conversion up once it has drawn its first message, so that a long task of this does not land
+ * between the panel and that message.
  */
-export function prepareTextConversion(): void {
+export function prepareTextConversion(warmUp = true): void {
   loadEmojiData();
-  if (prepared || typeof document === 'undefined') return;
+  if (!warmUp || prepared || typeof document === 'undefined') return;
   prepared = true;
   const steps = [
     // a currency amount loads the runtime's currency data, which costs a few times a date's

@@ -1,6 +1,13 @@
-// The last pass over every bot markup that reaches the page: DOMPurify with an allowlist of
-// elements, attributes, style classes and address schemes; every link opens a new window without
-// access to this one.
+// The last pass over every bot markup that reaches the page: an allowlist of elements, attributes,
+// style classes and address schemes; every link opens a new window without access to this one.
+//
+// Two ways give the same markup. DOMPurify, everywhere. And, where the web view has it, its built-in
+// `Element.setHTML` with a `Sanitizer` of the same allowlists, followed by a short walk of our own
+// that makes DOMPurify's checks on the attribute values left (our address and class checks
+// included): several times quicker, as the walk over the nodes is the browser's. The built-in way
+// takes only markup whose every element is an allowed one, without comments or declarations; for
+// the rest (which the two would treat apart: unknown elements, whose text DOMPurify keeps) DOMPurify
+// decides.
 import createDOMPurify, { type Config, type DOMPurify } from 'dompurify';
 import { isAllowedAddress } from './addresses';
 
@@ -86,12 +93,127 @@ function purifierFor(win: Window & typeof globalThis): DOMPurify {
   return purify;
 }
 
+// DOMPurify's own checks of an attribute value, as it makes them with this configuration
+const URI_SAFE_ATTRIBUTES = new Set(['alt', 'class', 'title']);
+const DATA_URI_TAGS = new Set(['img']);
+const ATTR_WHITESPACE = /[\u0000-\u0020\u00A0\u1680\u180E\u2000-\u2029\u205F\u3000]/g;
+const ATTR_VALUE_BREAKOUT = /((--!?|])>)|<\/(style|script|title|xmp|textarea|noscript|iframe|noembed|noframes)/i;
+
+/** Whether DOMPurify keeps an attribute of an allowed element with this (trimmed) value. */
+function keepsValue(tag: string, name: string, value: string): boolean {
+  if (ATTR_VALUE_BREAKOUT.test(value)) return false;
+  if (URI_SAFE_ATTRIBUTES.has(name)) return true;
+  if (ALLOWED_URI_REGEXP.test(value.replace(ATTR_WHITESPACE, ''))) return true;
+  if ((name === 'src' || name === 'href') && value.startsWith('data:') && DATA_URI_TAGS.has(tag)) return true;
+  return !value;
+}
+
+/** The attributes of one element as DOMPurify and the hooks above leave them. */
+function checkAttributes(el: Element, base: string): void {
+  const tag = el.localName;
+  const attributes = Array.from(el.attributes);
+  for (let i = attributes.length - 1; i >= 0; i--) {
+    const { name, value: initial } = attributes[i];
+    let value = initial.trim();
+    if (name === 'href' || name === 'src') {
+      if (!isAllowedAddress(value, base)) {
+        el.removeAttribute(name);
+        continue;
+      }
+    } else if (name === 'class') {
+      value = value.split(/\s+/).filter((c) => ALLOWED_CLASSES.has(c)).join(' ');
+      if (value === '') {
+        el.removeAttribute(name);
+        continue;
+      }
+    }
+    if (!keepsValue(tag, name, value)) el.removeAttribute(name);
+    else if (value !== initial) el.setAttribute(name, value);
+  }
+  if (tag === 'a') {
+    el.setAttribute('target', '_blank');
+    el.setAttribute('rel', 'noopener noreferrer');
+  }
+}
+
+interface SetHTML {
+  setHTML(markup: string, options: { sanitizer: unknown }): void;
+}
+type SanitizerClass = new (config: object) => unknown;
+
+interface BuiltIn {
+  body: HTMLElement & SetHTML;
+  sanitizer: unknown;
+}
+
+const builtIns = new WeakMap<object, BuiltIn | null>();
+
+function builtInFor(win: Window & typeof globalThis): BuiltIn | null {
+  let found = builtIns.get(win);
+  if (found !== undefined) return found;
+  found = null;
+  const Sanitizer = (win as unknown as { Sanitizer?: SanitizerClass }).Sanitizer;
+  if (typeof Sanitizer === 'function' && typeof (win.Element.prototype as Partial<SetHTML>).setHTML === 'function') {
+    try {
+      const sanitizer = new Sanitizer({ elements: ALLOWED_TAGS, attributes: ALLOWED_ATTR, comments: false, dataAttributes: false });
+      // a document without a window: nothing in it loads or runs
+      const body = win.document.implementation.createHTMLDocument().body as HTMLElement & SetHTML;
+      found = { body, sanitizer };
+    } catch {
+      found = null;
+    }
+  }
+  builtIns.set(win, found);
+  return found;
+}
+
+const ALLOWED_TAG_NAMES = new Set(ALLOWED_TAGS);
+// every tag, and what starts a comment, a declaration or a processing instruction
+const MARKUP_START = /<(\/?)([a-z][^\t\n\f\r />]*)|<[!?]|<\/(?![a-z])/gi;
+
+// DOMPurify keeps aria- attributes, which the built-in way cannot name in its allowlist; and it
+// hands back markup without any "<" as it is, and leading blanks with a carriage return unparsed
+const DOMPURIFY_OWN = /aria-|^[\t\n\f\r ]*\r/i;
+
+/** Whether the built-in way treats `markup` as DOMPurify does: only allowed elements, nothing else. */
+export function builtInTakes(markup: string): boolean {
+  if (!markup.includes('<') || DOMPURIFY_OWN.test(markup)) return false;
+  for (const m of markup.matchAll(MARKUP_START)) {
+    if (m[2] === undefined || !ALLOWED_TAG_NAMES.has(m[2].toLowerCase())) return false;
+  }
+  return true;
+}
+
+export type SanitizerWay = 'auto' | 'dompurify' | 'builtin';
+let preferred: SanitizerWay = 'auto';
+
+/**
+ * Which way sanitises: "auto", the built-in one where the web view has it and it takes the markup;
+ * or one of them only ("builtin" still leaves to DOMPurify what the built-in way does not take).
+ * The tests run the conversion both ways.
+ */
+export function preferSanitizer(way: SanitizerWay): void {
+  preferred = way;
+}
+
 /** The markup with everything outside the allowlist removed; the escaped text where no DOM is at hand. */
-export function sanitizeBotMarkup(markup: string, win: (Window & typeof globalThis) | undefined = globalThis.window): string {
+export function sanitizeBotMarkup(markup: string, win: (Window & typeof globalThis) | undefined = globalThis.window, way: SanitizerWay = preferred): string {
   // markup needs "<" (an element) or "&" (a reference); a text without either passes as it is
   if (!/[<&]/.test(markup)) return markup;
-  const purify = win ? purifierFor(win) : undefined;
-  if (!purify?.isSupported) return markup.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+  const builtIn = win && way !== 'dompurify' ? builtInFor(win) : null;
+  let out: string;
+  if (builtIn && builtInTakes(markup)) {
+    const { body, sanitizer } = builtIn;
+    body.setHTML(markup, { sanitizer });
+    const base = win!.document.baseURI;
+    for (const el of Array.from(body.querySelectorAll('*'))) if (el.attributes.length > 0 || el.localName === 'a') checkAttributes(el, base);
+    out = body.innerHTML;
+    body.replaceChildren();
+  } else {
+    const purify = win ? purifierFor(win) : undefined;
+    if (!purify?.isSupported) return markup.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+    out = purify.sanitize(markup) as string;
+  }
   // the serialiser writes <br>; the rest of the chat window reads line breaks as "<br />"
-  return (purify.sanitize(markup) as string).replace(/<br>/g, '<br />');
+  return out.replace(/<br>/g, '<br />');
 }

@@ -13,6 +13,7 @@ import { discardAttachment, onAttachmentControl, onDrop, onFileChosen, removeAtt
 import { stopSpokenReply } from '../media/speech';
 import { escapeMarkup, nl2br } from '../markup/textHelpers';
 import type { RtmFrame } from '../types';
+import { afterSettling, SETTLE_AFTER_OPEN_MS, windowSettled } from './settle';
 
 
 const ESCAPE_EVENT = 'keyup.taviPreviews';
@@ -27,13 +28,12 @@ function closePreviewsOnEscape(this: Document, e: JQuery.TriggeredEvent): void {
 export function bindEvents(win: ChatWindow): void {
   const $ = win.$;
   const $panel = win.config.chatContainer!;
-  if (typeof $panel.draggable === 'function') {
-    $panel.draggable({ handle: '.tavi-chat-header .header-title', containment: 'document' });
-  }
-  if (typeof $panel.resizable === 'function') {
-    // a panel made wider or narrower lays its templates out again, as a resize of the page does
-    $panel.resizable({ handles: 'n, e, w, s', containment: 'document', minWidth: 400, stop: () => window.dispatchEvent(new Event('resize')) });
-  }
+  // a press on the panel before then may be a drag: the set-up comes first, so that its mouse-down
+  // handler has the press (a pointer merely over the panel is not enough: the browser also reports
+  // one when the panel appears under a resting pointer, while its sign-in is under way)
+  const movable = () => makeMovable($panel);
+  afterSettling(win, movable);
+  $panel.get(0)?.addEventListener('pointerdown', movable, { capture: true, once: true });
 
   const bind = (event: string, selector: string, handler: (e: JQuery.TriggeredEvent) => void) =>
     $panel.off(event, selector).on(event, selector, handler);
@@ -88,9 +88,26 @@ export function bindEvents(win: ChatWindow): void {
   if (zone.length) win.makeDroppable(zone, (files) => onDrop(win, files));
 }
 
+const movablePanels = new WeakSet<Element>();
+
+/** Lets the user drag the panel by its title and resize it from its edges. */
+function makeMovable($panel: JQuery<HTMLElement>): void {
+  const el = $panel.get(0);
+  if (!el?.isConnected || movablePanels.has(el)) return;
+  movablePanels.add(el);
+  if (typeof $panel.draggable === 'function') {
+    $panel.draggable({ handle: '.tavi-chat-header .header-title', containment: 'document' });
+  }
+  if (typeof $panel.resizable === 'function') {
+    // a panel made wider or narrower lays its templates out again, as a resize of the page does
+    $panel.resizable({ handles: 'n, e, w, s', containment: 'document', minWidth: 400, stop: () => window.dispatchEvent(new Event('resize')) });
+  }
+}
+
 export function onOpen(win: ChatWindow): void {
   const $ = win.$;
   const chat = win.chat;
+  setTimeout(() => windowSettled(win), SETTLE_AFTER_OPEN_MS);
   chat.accessToken = win.config.botOptions.accessToken;
   chat.credentialsChanged();
   $('.tavi-chat-header .header-title').text(win.botName).attr('title', win.botName);

@@ -1,0 +1,107 @@
+// The typing indicator's follow-up to each bot response: 200 ms after it, the typing image is set on
+// the indicator and, unless a "wait_for_response" holds it, the indicator is hidden.
+//
+// A step only changes something while the indicator is up without such a hold, or before its image
+// is set. Once the indicator is settled (image set, and hidden or held), every step still due would
+// change nothing, so none is timed until something shows the indicator or ends the hold again, which
+// always comes with a rendered message (the user's echo follows the indicator shown by a send). A
+// conversation that keeps arriving thus costs one timer, not one per message, and every step that
+// can change the indicator still runs when it is due.
+import type { ChatWindow } from '../chatWindow';
+
+export const TYPING_HIDE_DELAY = 200;
+
+// moving dots, 30 by 10 pixels
+const TYPING_IMAGE =
+  'data:image/gif;base64,R0lGODlhHgAKAPEAAP///5mhs19r99XZ4iH/C05FVFNDQVBFMi4wAwEAAAAh+QQEGQAAACwAAAAAHgAKAAACqgQIECBAgAABAgQIECBAgAABAgQIECBAgAABAgQIECBAgAABQpQoECBAjBsHAgSIceNAgAAlSpQIEODGjRsBAty4cSNAgBIlSgQIcOPGjQABbty4ESBAiRIlAgS4ceNGgAA3btwIEKBEiRIBAty4cSNAgBs3bgQIEKJEgQABYtw4ECBAjBsHAgQIECBAgAABAgQIECBAgAABAgQIECBAgAABAgQIECBAgEABACH5BAQZAAAALAAAAAAeAAoAAAKqBAgQIECAAAECBAgQIECAAAECBAgQIECAAAECBAgQIECAAAFi3DgQIECIEgUCBIhx40CAADdu3AgQoESJEgEC3LhxI0CAGzduBAhQokSJAAFu3LgRIMCNGzcCBChRokSAADdu3AgQ4MaNGwEClChRIkCAGzduBAgQ48aBAAFClCgQIECMGwcCBAgQIECAAAECBAgQIECAAAECBAgQIECAAAECBAgQIECAQAEAIfkEBBkAAAAsAAAAAB4ACgAAAqoECBAgQIAAAQIECBAgQIAAAQIECBAgQIAAAQIECBAgQIAAAWLcOBAgQIwbBwIECFGiQIAAN27cCBDgxo0bAQKUKFEiQIAbN24ECHDjxo0AAUqUKBEgwI0bNwIEuHHjRoAAJUqUCBDgxo0bAQLcuHEjQIASJUoECBDjxoEAAWLcOBAgQIgSBQIECBAgQIAAAQIECBAgQIAAAQIECBAgQIAAAQIECBAgQIBAAQA7';
+const IMAGE_VALUE = `url("${TYPING_IMAGE}")`;
+
+const indicators = () => Array.from(document.getElementsByClassName('typingIndicatorContent') as HTMLCollectionOf<HTMLElement>);
+const pictures = () => Array.from(document.getElementsByClassName('typingIndicator') as HTMLCollectionOf<HTMLElement>);
+
+/** Shows the indicator (every element of class `typingIndicatorContent`). */
+export function showTypingIndicator(): void {
+  for (const el of indicators()) if (el.style.display !== 'block') el.style.display = 'block';
+}
+
+/** Hides the indicator. */
+export function hideTypingIndicator(): void {
+  for (const el of indicators()) if (el.style.display !== 'none') el.style.display = 'none';
+}
+
+// the pictures that have the image: reading a picture's image back serialises the whole data address
+const withImage = new WeakSet<Element>();
+
+function setTypingImage(): void {
+  for (const el of pictures()) {
+    if (el.style.backgroundImage !== IMAGE_VALUE) el.style.backgroundImage = IMAGE_VALUE;
+    if (el.style.backgroundSize !== '100% 100%') el.style.backgroundSize = '100% 100%';
+    withImage.add(el);
+  }
+}
+
+/**
+ * Whether a step now would change nothing, as the window's own indicator tells. It is asked after
+ * every message: a look among the panel's own children costs nothing, where a look through the page
+ * goes through every message drawn since the last one.
+ */
+function settled(win: ChatWindow): boolean {
+  let indicator = win.config.chatContainer?.get(0)?.firstElementChild;
+  while (indicator && !indicator.classList.contains('typingIndicatorContent')) indicator = indicator.nextElementSibling;
+  if (!(indicator instanceof HTMLElement)) return false;
+  if (!win.chat.waiting_for_message && indicator.style.display !== 'none') return false;
+  const picture = indicator.firstElementChild;
+  return !!picture && withImage.has(picture);
+}
+
+function step(win: ChatWindow): void {
+  setTypingImage();
+  if (!win.chat.waiting_for_message) hideTypingIndicator();
+}
+
+interface Steps {
+  /** when each bot response's step is due, in order */
+  due: number[];
+  timer?: ReturnType<typeof setTimeout>;
+}
+
+const pending = new WeakMap<ChatWindow, Steps>();
+
+function stepsOf(win: ChatWindow): Steps {
+  let steps = pending.get(win);
+  if (!steps) pending.set(win, (steps = { due: [] }));
+  return steps;
+}
+
+/** A bot response's step, due 200 ms from now. */
+export function scheduleTypingStep(win: ChatWindow): void {
+  stepsOf(win).due.push(Date.now() + TYPING_HIDE_DELAY);
+}
+
+/**
+ * Times the next step that can change the indicator; the renderer calls it after every message, once
+ * the indicator and its hold are as the message leaves them.
+ */
+export function armTypingSteps(win: ChatWindow): void {
+  const steps = pending.get(win);
+  if (!steps || steps.timer !== undefined) return;
+  // with no step timed, the indicator has been settled since the last call: the steps that came due
+  // meanwhile changed nothing
+  const now = Date.now();
+  let past = 0;
+  while (past < steps.due.length && steps.due[past] <= now) past++;
+  steps.due.splice(0, past);
+  if (steps.due.length === 0 || settled(win)) return;
+  steps.timer = setTimeout(() => runDue(win, steps), steps.due[0] - now);
+}
+
+function runDue(win: ChatWindow, steps: Steps): void {
+  steps.timer = undefined;
+  const now = Date.now();
+  let due = 0;
+  while (due < steps.due.length && steps.due[due] <= now) due++;
+  steps.due.splice(0, due);
+  // steps due in the same moment do the same: once is enough
+  if (due > 0) step(win);
+  armTypingSteps(win);
+}
