@@ -11,7 +11,7 @@ import { openableUrl } from './markup/safeValues';
 import { bindEvents } from './window/events';
 import { ListScroller } from './window/listScroll';
 import { afterSettling } from './window/settle';
-import { buildNextEmojiIndex, prepareTextConversion } from './text';
+import { prepareTextConversion } from './text';
 import { insertHtmlData, resetPingMessage, sendMessage, setCaretEnd, stopPing } from './conversation/send';
 import { renderMessage } from './conversation/render';
 import { drawHeldBack } from './conversation/history';
@@ -74,11 +74,8 @@ export class ChatWindow {
     this.config = extend(defaults, cfg) as WindowConfig;
     this.init();
     afterSettling(this, () => chat.makeTtsContext());
+    // builds the emoji indexes ahead too
     afterSettling(this, () => prepareTextConversion());
-    const emojiIndex = () => {
-      if (buildNextEmojiIndex()) afterSettling(this, emojiIndex);
-    };
-    afterSettling(this, emojiIndex);
     this.updateOnlineStatus();
     const listener = () => this.updateOnlineStatus();
     chat.onlineListeners.push(listener);
