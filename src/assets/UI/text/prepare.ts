@@ -2,16 +2,11 @@
 import { convertMDtoHTML } from './convert';
 import { buildNextEmojiIndex } from './emoji';
 import { loadEmojiData } from './emojiLoader';
+import { whenIdle as idle } from '../page/idle';
 
 let prepared = false;
 
-type IdleWindow = { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number };
-
-function whenIdle(run: () => void): void {
-  const idle = (globalThis as IdleWindow).requestIdleCallback;
-  if (idle) idle(run, { timeout: 2000 });
-  else setTimeout(run, 50);
-}
+const whenIdle = (run: () => void) => idle(run, 2000, 50);
 
 /**
  * Fetches the emoji data and, in idle turns of their own, pays what a later conversion would

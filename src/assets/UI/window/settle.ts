@@ -5,6 +5,7 @@
 // window has been up 3 s), one piece per idle moment, so it never stands between the panel and its
 // first message: the sign-in's replies and the socket arrive while the page would otherwise run it.
 import type { ChatWindow } from '../chatWindow';
+import { whenIdle as idle } from '../page/idle';
 
 /** how long a window without any message waits before its set-up runs all the same */
 export const SETTLE_FALLBACK_MS = 3000;
@@ -20,13 +21,7 @@ interface Settling {
 
 const settling = new WeakMap<ChatWindow, Settling>();
 
-type IdleWindow = { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number };
-
-function whenIdle(run: () => void): void {
-  const idle = (globalThis as IdleWindow).requestIdleCallback;
-  if (typeof idle === 'function') idle(run, { timeout: IDLE_TIMEOUT_MS });
-  else setTimeout(run, 0);
-}
+const whenIdle = (run: () => void) => idle(run, IDLE_TIMEOUT_MS, 0);
 
 function stateOf(win: ChatWindow): Settling {
   let state = settling.get(win);
