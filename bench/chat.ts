@@ -20,6 +20,9 @@
 //   (tracing slows them): main-thread time by phase (script, style, layout, paint, compositing, ...)
 //   from a trace of the measured build, and the top functions and source modules from a CPU profile
 //   of the same code built unminified.
+// Beside one, single and burst, the browser's own share of the same figure: bare list items of a
+// plain sentence appended to the same message list and scrolled to its end; beside the cold start of
+// the standalone page, a bare page of the same server holding only the greeting in a list.
 // Every figure is the median and range over fresh pages. `--baseline <www of another build>` measures
 // that build too (its scripts, style sheets and pages), page for page in turn with this one, each
 // first every other time, so both see the same load on the machine; the ratios are medians of the
@@ -253,7 +256,28 @@ const SHOW_CAPTURED_CHAT = `(() => {
     assertionFn: (o, cb) => { o.assertion = window.chatHost.chatToken; cb(null, o); } } });
 })()`;
 
-const STAGE_MESSAGES = (frames: unknown[]) => `(() => { window.__messages = ${JSON.stringify(frames)}.map((f) => ({ data: JSON.stringify(f) })); })()`;
+/**
+ * Stages the messages and `__handOver(message, i)`: to the socket handler; or, for the bare side, a
+ * bare list item of a plain sentence appended to the same message list, which is scrolled to its
+ * end (its layout read) in the next frame, as the window does: that side is the browser's own work
+ * for a new list item.
+ */
+const STAGE_MESSAGES = (frames: unknown[], bare = false) => `(() => {
+  window.__messages = ${JSON.stringify(frames)}.map((f) => ({ data: JSON.stringify(f) }));
+  const list = document.querySelector('.chat-container');
+  window.__handOver = ${bare}
+    ? (() => {
+        let scrolling = false;
+        const scroll = () => { scrolling = false; list.scrollTop = list.scrollHeight; };
+        return (m, i) => {
+          const li = document.createElement('li');
+          li.textContent = 'Thank you. Please answer question number ' + (i + 1) + ' when you are ready';
+          list.append(li);
+          if (!scrolling) { scrolling = true; requestAnimationFrame(scroll); }
+        };
+      })()
+    : (m) => window.__bots[0].emit('message', m);
+})()`;
 
 /** A chat host page with an open panel that has been up for a moment (what it readies in idle turns is ready). */
 async function openPanel(url: string) {
@@ -267,18 +291,17 @@ async function openPanel(url: string) {
 
 /** Hands the staged messages to the socket handler, one per frame; resolves after the last. */
 const ONE_PER_FRAME = `new Promise((done) => {
-  const bot = window.__bots[0];
   let i = 0;
-  const step = () => { bot.emit('message', window.__messages[i++]); if (i < window.__messages.length) requestAnimationFrame(step); else done(); };
+  const step = () => { window.__handOver(window.__messages[i], i++); if (i < window.__messages.length) requestAnimationFrame(step); else done(); };
   requestAnimationFrame(step);
 })`;
 
 const LIST_STATE = `(() => { const l = document.querySelector('.chat-container'); return { drawn: l.children.length, fromEnd: Math.round(l.scrollHeight - l.scrollTop - l.clientHeight) }; })()`;
 
 /** Task time per message, one message per frame, until 1.5 s after the last. */
-async function oneAtATime(url: string, frames: Frame[]): Promise<number> {
+async function oneAtATime({ url, bare }: Side, frames: Frame[]): Promise<number> {
   const { page, cdp, close } = await openPanel(url);
-  await page.evaluate(STAGE_MESSAGES(frames));
+  await page.evaluate(STAGE_MESSAGES(frames, bare));
   const before = await taskTime(cdp);
   await page.evaluate(ONE_PER_FRAME);
   await sleep(QUIET_AFTER_MS);
@@ -291,18 +314,17 @@ async function oneAtATime(url: string, frames: Frame[]): Promise<number> {
 }
 
 /** Each message handed over alone, the page quiet between two: the hand-over until it is laid out. */
-async function singleDraws(url: string, frames: Frame[]): Promise<number> {
+async function singleDraws({ url, bare }: Side, frames: Frame[]): Promise<number> {
   const { page, close } = await openPanel(url);
-  await page.evaluate(STAGE_MESSAGES(frames));
+  await page.evaluate(STAGE_MESSAGES(frames, bare));
   const times = (await page.evaluate(`(async () => {
-    const bot = window.__bots[0];
     const list = document.querySelector('.chat-container');
     const times = [];
-    for (const m of window.__messages) {
+    for (const [i, m] of window.__messages.entries()) {
       await new Promise((r) => setTimeout(r, 60));
       await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
       const t0 = performance.now();
-      bot.emit('message', m);
+      window.__handOver(m, i);
       // its text's box: a message the browser would lay out later (out of view, say) is laid out now
       const li = list.lastElementChild;
       void (li.querySelector('.messageText') ?? li).getBoundingClientRect().height;
@@ -322,23 +344,22 @@ interface Burst {
 }
 
 const BURST = `(() => {
-  const bot = window.__bots[0];
   const t0 = performance.now();
-  for (const m of window.__messages) bot.emit('message', m);
+  window.__messages.forEach((m, i) => window.__handOver(m, i));
   const t1 = performance.now();
   void document.querySelector('.chat-container').scrollHeight;
   return { render: t1 - t0, withLayout: performance.now() - t0 };
 })()`;
 
 /** The conversation handed over in one loop; then again on the same page, under new ids. */
-async function burst(url: string, frames: Frame[]): Promise<Burst> {
+async function burst({ url, bare }: Side, frames: Frame[]): Promise<Burst> {
   const { page, cdp, close } = await openPanel(url);
-  await page.evaluate(STAGE_MESSAGES(frames));
+  await page.evaluate(STAGE_MESSAGES(frames, bare));
   const before = await taskTime(cdp);
   const first = (await page.evaluate(BURST)) as { render: number; withLayout: number };
   await sleep(QUIET_AFTER_MS);
   const untilQuiet = (await taskTime(cdp)) - before;
-  await page.evaluate(STAGE_MESSAGES(frames.map((f) => ({ ...f, messageId: `${f.messageId}-again` }))));
+  await page.evaluate(STAGE_MESSAGES(frames.map((f) => ({ ...f, messageId: `${f.messageId}-again` })), bare));
   const second = (await page.evaluate(BURST)) as { render: number };
   const state = (await page.evaluate(LIST_STATE)) as { drawn: number };
   await close();
@@ -395,11 +416,15 @@ interface Cold {
   visible: number;
 }
 
-/** The standalone chat page, from navigation. */
-async function coldStandalone(url: string): Promise<Cold> {
+/** A page of the same server holding only the greeting in a list: the browser's own work for any page. */
+const BARE_PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Chat</title></head><body><ul class="chat-container"><li>${GREETING}</li></ul></body></html>`;
+
+/** The standalone chat page (or the bare page), from navigation. */
+async function coldStandalone({ url, bare }: Side): Promise<Cold> {
   const { page, close } = await throttled();
   await page.addInitScript(COLD_PROBE(GREETING, COLD_FRAME));
-  await page.goto(url + '/assets/UI/index.html');
+  if (bare) await page.route(url + '/bench-bare.html', (route) => route.fulfill({ contentType: 'text/html', body: BARE_PAGE }));
+  await page.goto(url + (bare ? '/bench-bare.html' : '/assets/UI/index.html'));
   await until(page, 'window.__cold?.visible !== undefined');
   const marks = (await page.evaluate('window.__cold')) as Cold;
   await close();
@@ -409,7 +434,7 @@ async function coldStandalone(url: string): Promise<Cold> {
 const APP_GREETING = 'I am the Self Assessment bot';
 
 /** The app's self-assessment screen, from the tap on its tab (signed in, the chat scripts fetched, not yet run). */
-async function coldAppScreen(url: string): Promise<Cold> {
+async function coldAppScreen({ url }: Side): Promise<Cold> {
   const { page, close } = await throttled();
   await page.goto(url + '/');
   await page.getByPlaceholder('Enter Mobile Number').locator('input').fill(DEV_USER.MobileNumber);
@@ -525,9 +550,17 @@ async function tracedOneAtATime(url: string, frames: Frame[], cpu: boolean) {
 const ms = (v: number) => v.toFixed(2);
 const spread = (values: number[], f = ms) => `${f(median(values))} ms (${f(Math.min(...values))}–${f(Math.max(...values))})`;
 
+const THIS = 'this build';
+const BASELINE = 'baseline build';
+const BARE_ITEMS = 'bare list items';
+const BARE_PAGE_SIDE = 'bare page';
+const SIDE_ORDER = [THIS, BASELINE, BARE_ITEMS, BARE_PAGE_SIDE];
+
 interface Side {
   name: string;
   url: string;
+  /** the browser's own work for the same figure: bare list items on this build's panel, or a bare page */
+  bare?: boolean;
 }
 
 /** Each sample of every side, the sides taking turns (each first every other time). */
@@ -544,11 +577,13 @@ function report<T>(label: string, got: Map<string, T[]>, figures: [string, (x: T
   for (const [side, xs] of got) {
     for (const [name, pick] of figures) console.log(`  ${side.padEnd(15)} ${name.padEnd(44)} ${spread(xs.map(pick))}`);
   }
-  if (got.size === 2) {
-    const [before, after] = [...got.values()].reverse() as [T[], T[]];
+  const mine = got.get(THIS)!;
+  for (const [other, label] of [[BASELINE, 'this / baseline'], [BARE_ITEMS, 'this / bare'], [BARE_PAGE_SIDE, 'this / bare']] as const) {
+    const theirs = got.get(other);
+    if (!theirs) continue;
     for (const [name, pick] of figures) {
-      const ratio = median(after.map((x, i) => pick(x) / pick(before[i])));
-      console.log(`  ${'this / baseline'.padEnd(15)} ${name.padEnd(44)} ${ratio.toFixed(2)} (median of ${after.length} page pairs)`);
+      const ratio = median(mine.map((x, i) => pick(x) / pick(theirs[i])));
+      console.log(`  ${label.padEnd(15)} ${name.padEnd(44)} ${ratio.toFixed(2)} (median of ${mine.length} page pairs)`);
     }
   }
 }
@@ -560,9 +595,12 @@ async function main(): Promise<void> {
   const baseline = baselineWww ? await startStandIn({ www: baselineWww, services: createPeers({ chatHost: { assetsDir: baselineWww } }) }) : undefined;
   browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   // this build first in the report, the baseline measured first in the odd turns
-  const sides: Side[] = [...(baseline ? [{ name: 'baseline build', url: baseline.url }] : []), { name: 'this build', url: standIn.url }];
+  const sides: Side[] = [...(baseline ? [{ name: BASELINE, url: baseline.url }] : []), { name: THIS, url: standIn.url }];
   const ordered = [...sides].reverse();
-  const inOrder = <T>(got: Map<string, T[]>) => new Map(ordered.map((s) => [s.name, got.get(s.name)!]));
+  const inOrder = <T>(got: Map<string, T[]>) => new Map([...got.keys()].sort((a, b) => SIDE_ORDER.indexOf(a) - SIDE_ORDER.indexOf(b)).map((k) => [k, got.get(k)!]));
+  // beside the builds, the same figure for what the browser itself needs for a list item (or a page)
+  const withBareItems: Side[] = [...sides, { name: BARE_ITEMS, url: standIn.url, bare: true }];
+  const withBarePage: Side[] = [...sides, { name: BARE_PAGE_SIDE, url: standIn.url, bare: true }];
   try {
     if (modes.has('sign-in')) {
       console.log(`\n== sign-in screen, CPU ${CPU_SLOWDOWN}× slower (median of ${runs} loads; this build) ==`);
@@ -581,17 +619,17 @@ async function main(): Promise<void> {
     }
     if (modes.has('one')) {
       for (const [name, frames] of CONVERSATIONS) {
-        const got = await sampled(sides, runs, (s) => oneAtATime(s.url, frames));
+        const got = await sampled(withBareItems, runs, (s) => oneAtATime(s, frames));
         report(`one message per frame, main-thread task time per message until ${QUIET_AFTER_MS / 1000} s after the last: ${name}`, inOrder(got), [['task time per message', (x) => x]], name.startsWith('mixed') ? 'at most 15 ms' : undefined);
       }
     }
     if (modes.has('single')) {
-      const got = await sampled(sides, runs, (s) => singleDraws(s.url, mixed));
+      const got = await sampled(withBareItems, runs, (s) => singleDraws(s, mixed));
       report('each mixed message handed over alone, drawn and laid out (mean of 100 per page)', inOrder(got), [['drawn', (x) => x]], 'at most 8 ms');
     }
     if (modes.has('burst')) {
       for (const [name, frames] of CONVERSATIONS) {
-        const got = await sampled(sides, runs, (s) => burst(s.url, frames));
+        const got = await sampled(withBareItems, runs, (s) => burst(s, frames));
         report(`all 100 handed over in one loop, per message: ${name}`, inOrder(got), [
           ['socket frame to list item', (x) => x.render],
           ['with style and layout of the list', (x) => x.withLayout],
@@ -602,13 +640,13 @@ async function main(): Promise<void> {
     }
     if (modes.has('cold')) {
       console.log(`\n== cold start, CPU ${CPU_SLOWDOWN}× slower, ${runs} fresh pages each ==`);
-      const page = await sampled(sides, runs, (s) => coldStandalone(s.url));
-      report('standalone chat page: navigation until the first bot message is visible (handed over when the list exists)', inOrder(page), [
+      const page = await sampled(withBarePage, runs, (s) => coldStandalone(s));
+      report('standalone chat page: navigation until the first bot message is visible (handed over when the list exists; held back until the platform\'s history page is in, as the page loads history)', inOrder(page), [
         ['message list exists', (x) => x.list],
-        ['message drawn', (x) => x.drawn],
+        ['message drawn (the hold-back over)', (x) => x.drawn],
         ['message visible', (x) => x.visible],
       ], 'visible within 400 ms');
-      const app = await sampled(sides, runs, (s) => coldAppScreen(s.url));
+      const app = await sampled(sides, runs, (s) => coldAppScreen(s));
       report("app's self-assessment screen: tap on its tab until the greeting is visible (the screen opens its chat 500 ms after it loads)", inOrder(app), [
         ['message list exists', (x) => x.list],
         ['greeting drawn', (x) => x.drawn],
