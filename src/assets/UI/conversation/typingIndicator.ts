@@ -88,20 +88,22 @@ export function armTypingSteps(win: ChatWindow): void {
   // with no step timed, the indicator has been settled since the last call: the steps that came due
   // meanwhile changed nothing
   const now = Date.now();
-  let past = 0;
-  while (past < steps.due.length && steps.due[past] <= now) past++;
-  steps.due.splice(0, past);
+  dropDue(steps, now);
   if (steps.due.length === 0 || settled(win)) return;
   steps.timer = setTimeout(() => runDue(win, steps), steps.due[0] - now);
 }
 
-function runDue(win: ChatWindow, steps: Steps): void {
-  steps.timer = undefined;
-  const now = Date.now();
+/** Drops the steps due by `now`; how many there were. */
+function dropDue(steps: Steps, now: number): number {
   let due = 0;
   while (due < steps.due.length && steps.due[due] <= now) due++;
   steps.due.splice(0, due);
+  return due;
+}
+
+function runDue(win: ChatWindow, steps: Steps): void {
+  steps.timer = undefined;
   // steps due in the same moment do the same: once is enough
-  if (due > 0) step(win);
+  if (dropDue(steps, Date.now()) > 0) step(win);
   armTypingSteps(win);
 }
