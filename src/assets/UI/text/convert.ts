@@ -4,6 +4,7 @@ import { isAllowedAddress } from './addresses';
 import { linkAddresses, replacePlaceholders, type HyperLinksMap } from './links';
 import { checkMarkdowns } from './markdown';
 import { attributeValue, convertAnchors, parseBotMarkup } from './markup';
+import { limitNesting } from './nesting';
 import { nl2br } from './nl2br';
 import { sanitizeBotMarkup } from './sanitize';
 import { expandValueTags } from './valueTags';
@@ -29,7 +30,9 @@ function userWay(text: string, map: HyperLinksMap): string {
 }
 
 /** The bot's markup past the guard: its anchors, or else its plain addresses, become links. */
-function botWay(doc: Document, text: string, map: HyperLinksMap): string {
+function botWay(doc: Document, written: string, map: HyperLinksMap): string {
+  // nothing parses markup that nests deeper than any message needs (the parse would take its square)
+  const text = limitNesting(written);
   // the guard (`xssAttack`): a text it refuses goes on escaped; one it allows keeps the guard's parse
   const { verdict, parsed } = guardMarkup(text, doc);
   const guarded = verdict.isValid ? text : escapeHTML(text);

@@ -7,9 +7,10 @@
 // included): several times quicker, as the walk over the nodes is the browser's. The built-in way
 // takes only markup whose every element is an allowed one, without comments or declarations; for
 // the rest (which the two would treat apart: unknown elements, whose text DOMPurify keeps) DOMPurify
-// decides.
+// decides. Both end with the same pass, which flattens what nests deeper than a message needs.
 import createDOMPurify, { type Config, type DOMPurify } from 'dompurify';
 import { isAllowedAddress } from './addresses';
+import { MAX_NESTING } from './nesting';
 
 const ALLOWED_TAGS = [
   'a', 'abbr', 'b', 'blockquote', 'br', 'caption', 'code', 'del', 'div', 'em', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6',
@@ -32,6 +33,8 @@ const CONFIG: Config = {
   // The result is a string for our own templates, and the pages enforce no Trusted Types: wrapping
   // every parse and every attribute in a policy would only cost time (what is removed is the same).
   TRUSTED_TYPES_POLICY: null,
+  // the sanitised body, for the pass that flattens it (serialised then as DOMPurify would)
+  RETURN_DOM: true,
 };
 
 const purifiers = new WeakMap<object, DOMPurify>();
@@ -167,6 +170,45 @@ function builtInFor(win: Window & typeof globalThis): BuiltIn | null {
   return found;
 }
 
+/** the allowed elements that the page lays out inline */
+const INLINE_TAGS = new Set(['a', 'abbr', 'b', 'br', 'code', 'del', 'em', 'i', 'img', 'ins', 'mark', 's', 'small', 'span', 'strike', 'strong', 'sub', 'sup', 'u']);
+/**
+ * Blocks inside more inline elements (of one block) than this lose their tags: the web view lays
+ * out a block inside an inline one by splitting that inline one, and each block then costs in
+ * proportion to the split ones around it (99 around each of 3000 blocks took 12 times as long to
+ * lay out as none; 8, 1.4 times).
+ */
+export const MAX_INLINE_AROUND_BLOCK = 8;
+
+/**
+ * Elements nested deeper than `MAX_NESTING`, and blocks inside more than `MAX_INLINE_AROUND_BLOCK`
+ * inline elements, are replaced by their content: no message needs either, and the web view pays
+ * for both when it lays the bubble out. A body with fewer tags than that is left as it is.
+ */
+function flattenNesting(body: Element, markup: string): void {
+  let tags = 0;
+  for (let at = markup.indexOf('<'); at >= 0 && tags <= MAX_INLINE_AROUND_BLOCK; at = markup.indexOf('<', at + 1)) tags++;
+  if (tags <= MAX_INLINE_AROUND_BLOCK) return;
+  // each element with its depth and the inline elements between it and its block
+  const stack: [Element, number, number][] = [[body, 0, 0]];
+  while (stack.length) {
+    const [parent, depth, inline] = stack.pop()!;
+    for (let child = parent.firstElementChild; child; ) {
+      const next = child.nextElementSibling;
+      const isInline = INLINE_TAGS.has(child.localName);
+      if (depth >= MAX_NESTING || (!isInline && inline >= MAX_INLINE_AROUND_BLOCK)) {
+        // its content takes its place, and is looked at there
+        const first = child.firstElementChild;
+        child.replaceWith(...Array.from(child.childNodes));
+        child = first ?? next;
+        continue;
+      }
+      if (child.firstElementChild) stack.push([child, depth + 1, isInline ? inline + 1 : 0]);
+      child = next;
+    }
+  }
+}
+
 const ALLOWED_TAG_NAMES = new Set(ALLOWED_TAGS);
 // every tag, and what starts a comment, a declaration or a processing instruction
 const MARKUP_START = /<(\/?)([a-z][^\t\n\f\r />]*)|<[!?]|<\/(?![a-z])/gi;
@@ -207,12 +249,18 @@ export function sanitizeBotMarkup(markup: string, win: (Window & typeof globalTh
     body.setHTML(markup, { sanitizer });
     const base = win!.document.baseURI;
     for (const el of Array.from(body.querySelectorAll('*'))) if (el.attributes.length > 0 || el.localName === 'a') checkAttributes(el, base);
+    flattenNesting(body, markup);
     out = body.innerHTML;
     body.replaceChildren();
   } else {
     const purify = win ? purifierFor(win) : undefined;
     if (!purify?.isSupported) return markup.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-    out = purify.sanitize(markup) as string;
+    // DOMPurify hands back markup without "<" as it is
+    if (!markup.includes('<')) return markup;
+    const sanitized = purify.sanitize(markup) as unknown as HTMLElement | null;
+    if (!sanitized) return '';
+    flattenNesting(sanitized, markup);
+    out = sanitized.innerHTML;
   }
   // the serialiser writes <br>; the rest of the chat window reads line breaks as "<br />"
   return out.replace(/<br>/g, '<br />');
