@@ -7,6 +7,7 @@ import joypixels from 'emoji-toolkit';
 import { buildEmojiTable, emojiScript } from '../scripts/emoji-table.mjs';
 import { ALLOWED_ATTRIBUTES, ALLOWED_ELEMENTS, XSS_VECTORS } from '../src/assets/UI/text/testing/xssVectors.ts';
 import { CONVERSION_CASES, LINK_CASES } from '../src/assets/UI/text/testing/conversionCases.ts';
+import { closedNest, NESTING_UNITS } from '../src/assets/UI/text/testing/nestingCases.ts';
 
 const ORIGIN = 'http://chat.test';
 let conversionScript = '';
@@ -125,6 +126,10 @@ test("the browser's own sanitiser gives DOMPurify's markup on the XSS vectors an
     ...XSS_VECTORS.flatMap((v) => [[v, 'bot'], [v, 'user']]),
     ...CONVERSION_CASES.filter(([, text]) => typeof text === 'string').map(([, text, sender]) => [text as string, sender]),
     ...LINK_CASES.map(([, text]) => [text, 'bot']),
+    // deep enough for the nesting limits to act
+    ...NESTING_UNITS.map(([, unit]) => [unit.repeat(Math.ceil(3000 / unit.length)), 'bot']),
+    [closedNest(300), 'bot'],
+    [`${'<b>'.repeat(9)}<p>x</p><div><ul><li>y</li></ul></div>`, 'bot'],
   ];
   const result = await page.evaluate((cases) => {
     type Way = 'auto' | 'dompurify' | 'builtin';
@@ -160,4 +165,106 @@ test("the browser's own sanitiser gives DOMPurify's markup on the XSS vectors an
   // the comparison means something only where the built-in way did the work (a bot text's markup
   // that it takes gives a converted markup that it takes too)
   expect(result.takenByBuiltIn).toBeGreaterThan(20);
+});
+
+/** Converts texts in the page; each result with the time taken and how deep its markup nests. */
+type Timed = { ms: number; depth: number; text: string };
+
+test('bot texts of deeply nesting tags convert in time that grows with their length, and nest no deeper than the limit', async ({ page }) => {
+  // a guard against a step that costs more than the text's length, not a benchmark: a text ten
+  // times longer may take thirty times as long, and a second more
+  await openPage(page);
+  const cases: [string, string][] = [...NESTING_UNITS.map(([name, unit]): [string, string] => [name, unit]), ['bold closed around deep nesting', '']];
+  const faults = await page.evaluate(
+    ({ cases, closedLength }) => {
+      const { taviText } = window as unknown as { taviText: { convertMDtoHTML(t: string, s: string): string; MAX_NESTING: number } };
+      const text = (unit: string, n: number) => (unit ? unit.repeat(Math.ceil(n / unit.length)).slice(0, n) : `${'<b>'.repeat(n / closedLength)}x${'</b>'.repeat(n / closedLength)}`);
+      const run = (unit: string, n: number): Timed => {
+        const start = performance.now();
+        const out = taviText.convertMDtoHTML(text(unit, n), 'bot');
+        const ms = performance.now() - start;
+        const bubble = document.createElement('div');
+        bubble.innerHTML = out;
+        let depth = 0;
+        const walk = (el: Element, d: number) => {
+          depth = Math.max(depth, d);
+          for (const c of Array.from(el.children)) walk(c, d + 1);
+        };
+        walk(bubble, 0);
+        return { ms, depth, text: bubble.textContent!.slice(-40) };
+      };
+      const found: string[] = [];
+      for (const [name, unit] of cases) {
+        run(unit, 2_000);
+        const small = run(unit, 20_000);
+        let big = run(unit, 200_000);
+        if (big.ms >= 30 * small.ms + 1000) big = run(unit, 200_000);
+        if (big.ms >= 30 * small.ms + 1000) found.push(`${name}: ${small.ms.toFixed(0)} ms for 20 kB, ${big.ms.toFixed(0)} ms for 200 kB`);
+        if (big.depth > taviText.MAX_NESTING) found.push(`${name}: nests ${big.depth} deep`);
+      }
+      return found;
+    },
+    { cases, closedLength: 7 },
+  );
+  expect(faults).toEqual([]);
+});
+
+test("the nesting limit counts as many open elements as Chromium's parser holds, for tag soup", async ({ page }) => {
+  // A limit of a few levels on random markup: where the model of the parser counted fewer open
+  // elements than the parser holds, the parsed markup nests past twice the limit.
+  await openPage(page);
+  const faults = await page.evaluate((units) => {
+    const { taviText } = window as unknown as { taviText: { limitNesting(m: string, max: number): string } };
+    let seed = 26;
+    const random = () => {
+      seed = (seed + 0x6d2b79f5) | 0;
+      let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
+    const pick = <T,>(xs: readonly T[]) => xs[Math.floor(random() * xs.length)];
+    const names = ('a b i u s em strong font nobr code span div p li ul ol dl dt dd table tbody tr td th caption colgroup col ' +
+      'select option optgroup textarea title style script xmp svg math mi mo mtext foreignObject desc g rect annotation-xml ' +
+      'button form h1 h2 pre listing object marquee applet template ruby rt rp rb br img hr input noscript plaintext iframe ' +
+      'x-y center blockquote address').split(' ');
+    const piece = () => {
+      const r = random();
+      const name = pick(names);
+      if (r < 0.5) return `<${name}${random() < 0.2 ? ` title=${Math.floor(random() * 3)}` : ''}${random() < 0.05 ? ' encoding="text/html"' : ''}${random() < 0.1 ? '/' : ''}>`;
+      if (r < 0.85) return `</${name}>`;
+      if (r < 0.92) return pick(['x', ' ', '<', '&amp;', '\n']);
+      return pick(['<!--', '-->', '<!x>', '<?p>', '</ x>', '<![CDATA[', ']]>', '"', "'", '<b title="', '">']);
+    };
+    const inert = document.implementation.createHTMLDocument();
+    const depth = (markup: string) => {
+      const template = document.createElement('template');
+      template.innerHTML = markup;
+      const body = inert.createElement('body');
+      body.innerHTML = markup;
+      let max = 0;
+      const walk = (node: ParentNode, d: number) => {
+        max = Math.max(max, d);
+        for (const c of Array.from(node.children)) walk(c instanceof HTMLTemplateElement ? c.content : c, d + 1);
+      };
+      walk(template.content, 0);
+      walk(body, 0);
+      return max;
+    };
+    const MAX = 6;
+    const found: string[] = [];
+    // an end tag that the parser leaves out where a special element stands inside (this parse
+    // reads a noscript's content as markup)
+    for (const unit of [...units, '<noscript><h2></noscript>', '<select><div></select>']) {
+      const d = depth(taviText.limitNesting(unit.repeat(200), MAX));
+      if (d > 2 * MAX + 2) found.push(`${d} levels: ${unit} repeated`);
+    }
+    for (let round = 0; round < 1500; round++) {
+      let markup = '';
+      for (let k = 20 + Math.floor(random() * 400); k > 0; k--) markup += piece();
+      const d = depth(taviText.limitNesting(markup, MAX));
+      if (d > 2 * MAX + 2 && found.length < 3) found.push(`${d} levels: ${markup}`);
+    }
+    return found;
+  }, NESTING_UNITS.map(([, unit]) => unit));
+  expect(faults).toEqual([]);
 });

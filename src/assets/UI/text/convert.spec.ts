@@ -142,7 +142,9 @@ describe('emoji data', () => {
 
 describe('time taken', () => {
   // A guard against a step that reads on to the end of the text from every mark in it, not a
-  // benchmark: a text ten times longer may take thirty times as long, and a second more.
+  // benchmark: a text ten times longer may take thirty times as long, and a second more. (jsdom's
+  // DOM pays for depth where a browser's does not: the other nesting cases run in Chromium, in
+  // e2e/text-conversion.spec.ts.)
   const repeat = (unit: string, length: number) => unit.repeat(Math.ceil(length / unit.length)).slice(0, length);
   const time = (text: string, sender: string) => {
     const start = performance.now();
@@ -160,6 +162,14 @@ describe('time taken', () => {
     // the second bold span first occurs in the markup written for the first
     ['bold spans after one written elsewhere', (n) => `x **a* x* [**a* x*](u) x* ${repeat('*b* ', n)}`, 'user'],
     ["the bot's anchor, then anchor tags without their end", (n) => `<a href="http://x.test/">y</a> ${repeat('<a', n)}`, 'bot'],
+    // the parser's work on each tag grows with the elements left open
+    ['unclosed bold tags', (n) => repeat('<b>', n), 'bot'],
+    ['unclosed italic and underline tags', (n) => repeat('<i><u>', n), 'bot'],
+    ['mixed unclosed tags', (n) => repeat('<b><span><div><a href="http://a.test/">x<font color=red><ul><li><table><tr><td>', n), 'bot'],
+    ['bold closed around deep nesting', (n) => `${repeat('<b>', n / 2)}x${repeat('</b>', n / 2)}`, 'bot'],
+    ['spans holding blocks, whose end tags the parser leaves out', (n) => repeat('<span><div></span>', n), 'bot'],
+    ['blocks inside bold', (n) => repeat('<b><p>y</p>', n), 'bot'],
+    ["the bot's anchor, then unclosed tags", (n) => `<a href="http://x.test/">y</a> ${repeat('<i>z', n)}`, 'bot'],
   ])('grows in proportion to the text: %s', (_, text, sender) => {
     time(text(2_000), sender);
     const small = time(text(20_000), sender);

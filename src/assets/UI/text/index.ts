@@ -7,4 +7,5 @@ export { prepareTextConversion } from './prepare';
 export { buildNextEmojiIndex, installEmojiData, emojiReady, type EmojiTable } from './emoji';
 export { builtInTakes, preferSanitizer, sanitizeBotMarkup, type SanitizerWay } from './sanitize';
 export { isAllowedAddress, ALLOWED_SCHEMES } from './addresses';
+export { limitNesting, MAX_NESTING } from './nesting';
 export type { HyperLinksMap } from './links';

@@ -24,3 +24,16 @@ describe("the browser's own sanitiser", () => {
     expect(sanitizeBotMarkup('<b onclick="x()">a</b><script>x()</script>', window, 'builtin')).toBe('<b>a</b>');
   });
 });
+
+describe('flattening', () => {
+  const nest = (tag: string, n: number, inner: string) => `<${tag}>`.repeat(n) + inner + `</${tag}>`.repeat(n);
+  it.each<[string, string, string]>([
+    ['elements past the depth', nest('span', 102, 'x'), nest('span', 100, 'x')],
+    ['a block inside more than 8 inline elements', nest('b', 9, '<p>x</p>y'), nest('b', 9, 'xy')],
+    ['the blocks it holds, too', nest('b', 9, '<div><p>x</p><ul><li>y</li></ul></div>'), nest('b', 9, 'xy')],
+    ['a block inside 8 inline elements stays', nest('b', 8, '<p>x</p>'), nest('b', 8, '<p>x</p>')],
+    ['a block between them starts the count again', nest('b', 5, `<div>${nest('i', 5, '<p>x</p>')}</div>`), nest('b', 5, `<div>${nest('i', 5, '<p>x</p>')}</div>`)],
+  ])('%s', (_, markup, flat) => {
+    expect(sanitizeBotMarkup(markup, window, 'dompurify')).toBe(flat);
+  });
+});

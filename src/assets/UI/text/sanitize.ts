@@ -189,22 +189,33 @@ function flattenNesting(body: Element, markup: string): void {
   let tags = 0;
   for (let at = markup.indexOf('<'); at >= 0 && tags <= MAX_INLINE_AROUND_BLOCK; at = markup.indexOf('<', at + 1)) tags++;
   if (tags <= MAX_INLINE_AROUND_BLOCK) return;
+  const goes = (el: Element, depth: number, inline: number) =>
+    depth >= MAX_NESTING || (inline > MAX_INLINE_AROUND_BLOCK && !INLINE_TAGS.has(el.localName));
   // each element with its depth and the inline elements between it and its block
   const stack: [Element, number, number][] = [[body, 0, 0]];
   while (stack.length) {
     const [parent, depth, inline] = stack.pop()!;
-    for (let child = parent.firstElementChild; child; ) {
-      const next = child.nextElementSibling;
-      const isInline = INLINE_TAGS.has(child.localName);
-      if (depth >= MAX_NESTING || (!isInline && inline >= MAX_INLINE_AROUND_BLOCK)) {
-        // its content takes its place, and is looked at there
-        const first = child.firstElementChild;
-        child.replaceWith(...Array.from(child.childNodes));
-        child = first ?? next;
-        continue;
+    let child = parent.firstElementChild;
+    while (child && !goes(child, depth, inline)) child = child.nextElementSibling;
+    if (child) {
+      // The children are taken out one by one, each the first (what the DOM does fastest), with the
+      // content of those that go taken in their place, and put back in order.
+      const kept = parent.ownerDocument.createDocumentFragment();
+      const from: Node[] = [parent];
+      while (from.length) {
+        const node = from[from.length - 1].firstChild;
+        if (!node) {
+          from.pop();
+          continue;
+        }
+        node.parentNode!.removeChild(node);
+        if (node.nodeType === 1 && goes(node as Element, depth, inline)) from.push(node);
+        else kept.appendChild(node);
       }
-      if (child.firstElementChild) stack.push([child, depth + 1, isInline ? inline + 1 : 0]);
-      child = next;
+      parent.appendChild(kept);
+    }
+    for (let el = parent.firstElementChild; el; el = el.nextElementSibling) {
+      if (el.firstElementChild) stack.push([el, depth + 1, INLINE_TAGS.has(el.localName) ? inline + 1 : 0]);
     }
   }
 }
