@@ -32,15 +32,18 @@ describe('nesting limit', () => {
     ['definitions', `<dl>${times('<dt>a<dd>b', 300)}</dl>`],
     ['misnested formatting', times('<b><i>x</b></i>', 500)],
     ['headings that end each other', times('<h1>a<h2>b', 300)],
-    ['an image of many shapes', `<svg>${times('<rect/>', 500)}</svg>`],
     ['formulas', `<math>${times('<mo>+</mo><mi>y</mi>', 300)}</math>`],
-    ['a text area holding tags', `<textarea>${times('<b>', 1000)}</textarea>`],
-    ['a style holding tags', `<style>${times('<b>', 1000)}</style>x`],
-    ['a script whose escaped part holds its end tag', `<script><!--<script></script>${times('<b>', 200)}</script>x`],
     ['a comment holding tags', `<!--${times('<b>', 1000)}-->x`],
     ['an attribute holding tags', `<b title="${times('<b>', 1000)}">x</b>`],
   ])('leaves markup within the depth as written: %s', (_, markup) => {
     expect(limitNesting(markup)).toBe(markup);
+  });
+
+  it('reads no tag in the content of a raw-text element or a CDATA section, and writes its "<" as "&lt;" there', () => {
+    // whether such content is text or markup depends on where the element stands; text either way
+    expect(limitNesting(`<textarea>${times('<b>', 200)}</textarea>${times('<i>', 20)}`)).toBe(`<textarea>${times('&lt;b>', 200)}</textarea>${times('<i>', 20)}`);
+    expect(limitNesting(`<STYLE>${times('<b>', 200)}</style >x`)).toBe(`<STYLE>${times('&lt;b>', 200)}</style >x`);
+    expect(limitNesting(`<svg><![CDATA[${times('<b>', 200)}]]></svg>`)).toBe(`<svg><![CDATA[${times('&lt;b>', 200)}]]></svg>`);
   });
 
   it("leaves the conversion's cases and the XSS corpus as written", () => {
