@@ -3,6 +3,7 @@
 import { test, expect } from './chat-host.ts';
 import { resolve } from 'node:path';
 import { textFrame } from '../dev/bot-scripts/types.ts';
+import { NESTING_UNITS } from '../src/assets/UI/text/testing/nestingCases.ts';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -61,4 +62,38 @@ test('bot markup that tries to run script or load another scheme is made harmles
   expect(unsafe).toEqual([]);
   expect(await page.evaluate(() => (window as unknown as { __xssCalls: number }).__xssCalls)).toBe(0);
   expect(outside).toEqual([]);
+});
+
+test('a bot message of a megabyte of unclosed and deeply nested tags draws, and the page goes on answering', async ({ page, host }) => {
+  await page.goto(`${host.url}/chat-host/`);
+  await expect(page.locator('.header-title')).toHaveText('Covid Helper', { timeout: 10000 });
+  await page.evaluate(() => {
+    const w = window as unknown as { longestTask: number };
+    w.longestTask = 0;
+    new PerformanceObserver((list) => list.getEntries().forEach((e) => (w.longestTask = Math.max(w.longestTask, e.duration)))).observe({ entryTypes: ['longtask'] });
+  });
+  // each nesting shape in turn, 1 MB in all
+  const share = Math.ceil((1024 * 1024) / NESTING_UNITS.length);
+  const text = NESTING_UNITS.map(([, unit]) => unit.repeat(Math.floor(share / unit.length))).join('') + ' the end of it';
+  host.platform.push(textFrame(text));
+  const bubbles = page.locator('.chat-container .fromOtherUsers .messageText');
+  await expect(bubbles).toHaveCount(1, { timeout: 20000 });
+  expect(await bubbles.last().evaluate((el) => el.textContent!.endsWith('the end of it'))).toBe(true);
+  host.platform.push(textFrame('and *after* it'));
+  await expect(bubbles.last().locator('b')).toHaveText('after', { timeout: 5000 });
+  // one megabyte of unclosed tags held the page for minutes in one task
+  const longest = await page.evaluate(() => (window as unknown as { longestTask: number }).longestTask);
+  console.log(`longest task while the megabyte was drawn: ${longest.toFixed(0)} ms`);
+  expect(longest).toBeLessThan(5000);
+  const depth = await bubbles.nth(-2).evaluate((el) => {
+    let max = 0;
+    const walk = (node: Element, d: number) => {
+      max = Math.max(max, d);
+      for (const child of Array.from(node.children)) walk(child, d + 1);
+    };
+    walk(el, 0);
+    return max;
+  });
+  expect(depth).toBeLessThanOrEqual(100 + 2);
+  await page.locator('.tavi-chat-window').screenshot({ path: resolve(root, 'test-results', 'chat-text-nesting.png') });
 });

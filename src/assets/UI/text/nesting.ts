@@ -193,9 +193,9 @@ export function limitNesting(markup: string, max = MAX_NESTING): string {
       else reconstruct();
       return true;
     }
-    if (stack.length >= max) return false;
-    // a raw-text element's content is skipped
+    // a raw-text element holds text only (and, dropped, it would have that read as markup)
     if (RAW_TEXT.has(name)) return true;
+    if (stack.length >= max) return false;
     if (TABLE_PARTS.has(name)) {
       // outside a table the parser leaves a table part out, but in a template's content it takes
       // it: counted as open, it closes nothing (its name is none that an end tag has)
