@@ -8,8 +8,9 @@
 // tags, comments and raw-text elements, the elements that end others (paragraphs, list items, cells,
 // links), end tags that the parser leaves out, and the formatting elements that it opens again.
 // Where it takes a short cut, it counts an element as open that the parser may have closed, never
-// the other way: it counts no fewer open elements than the parser holds, but for those that the
-// parser opens again by itself. A text that stays within the depth comes back as it is, but that
+// the other way: it counts no fewer open elements than the parser holds, but for formatting elements
+// that the parser opens again where the model does not. A text that stays within the depth comes
+// back as it is, but that
 // a "<" in the content of a raw-text element or a CDATA section is written "&lt;": whether that
 // content is text or markup depends on where the element stands, and so it is text either way.
 
@@ -213,6 +214,11 @@ export function limitNesting(markup: string, max = MAX_NESTING): string {
       const table = SECTION.has(name) || name === 'caption' ? inScope('table', TABLE_SCOPE) : -1;
       if (row >= 0) popTo(row);
       else if (table >= 0) popTo(table + 1);
+      // a row gets a section round it, a cell a row
+      if (!SECTION.has(name) && name !== 'caption' && name !== 'colgroup') {
+        if (top() === 'table') push('tbody');
+        if (name !== 'tr' && SECTION.has(top())) push('tr');
+      }
     } else if (FORMATTING.has(name)) {
       // an open link ends first (the parser takes it off the list whatever else it does)
       const link = name === 'a' && lastFormatting('a');
