@@ -2,8 +2,9 @@
 // Chromium with the CPU slowed 4×, the time to install the emoji data, and the compressed size of
 // the conversion with its libraries and of the emoji data script; then how the time grows with the
 // text: the mixed sample at 10 kB, 100 kB and 1 MB, and 1 MB of each markup character alone, on both
-// ways, beside the conversion of a baseline commit (main unless named), the two in turn on pages of
-// one browser so that both see the same load. The conversion is bundled with the chat bundles' own
+// ways, and unclosed tags ("<b>", "<i><u>") from 10 kB to 1 MB beside "*" on the bot way, beside the
+// conversion of a baseline commit (main unless named), the two in turn on pages of one browser so
+// that both see the same load. The conversion is bundled with the chat bundles' own
 // production settings.
 // `npm run bench:conversion [-- --runs N] [--growth-only] [--baseline <git ref> | --no-baseline] [--cap <s>]`
 // A baseline conversion that runs longer than the cap (default 60 s) is stopped, and a size is not
@@ -107,6 +108,9 @@ const KB = 1024;
 const MIXED = '*a_b~c* _d_ ~e~ **f** ';
 // each markup character alone, the web address starts and the value tags' openings
 const MARKS = ['*', '_', '~', '`', "'", '[', ']', '(', ')', '<', '>', ':', '&', '\n', 'http://', 'www.', '\\d(', '\\#(', '\\$('];
+// unclosed tags, whose elements nest, beside the mark "*" at the same lengths (the bot way)
+const NESTED = ['<b>', '<i><u>'];
+const NESTED_SIZES = [10 * KB, 30 * KB, 100 * KB, 200 * KB, KB * KB];
 const GROWTH_RUNS = Number(args[args.indexOf('--growth-runs') + 1]) || 0;
 const shown = (unit: string) => JSON.stringify(unit).slice(1, -1);
 const size = (n: number) => (n >= KB * KB ? `${n / KB / KB} MB` : `${n / KB} kB`);
@@ -155,13 +159,23 @@ async function growth(openPage: (js?: string) => Promise<Page>, emojiJs: string,
 
   type Figure = number | 'stopped' | 'not run';
   const results = new Map<string, Figure[]>();
-  const key = (unit: string, sender: string, n: number) => `${unit}|${sender}|${n}`;
-  const cases: [string, number[]][] = [[MIXED, [10 * KB, 100 * KB, KB * KB]], ...MARKS.map((m): [string, number[]] => [m, [100 * KB, KB * KB]])];
-  for (const [unit, sizes] of cases) {
-    for (const sender of ['bot', 'user']) {
+  interface Case {
+    group: 'marks' | 'nested';
+    unit: string;
+    sizes: number[];
+    senders: string[];
+  }
+  const key = (group: Case['group'], unit: string, sender: string, n: number) => `${group}|${unit}|${sender}|${n}`;
+  const cases: Case[] = [
+    { group: 'marks', unit: MIXED, sizes: [10 * KB, 100 * KB, KB * KB], senders: ['bot', 'user'] },
+    ...MARKS.map((unit): Case => ({ group: 'marks', unit, sizes: [100 * KB, KB * KB], senders: ['bot', 'user'] })),
+    ...[...NESTED, '*'].map((unit): Case => ({ group: 'nested', unit, sizes: NESTED_SIZES, senders: ['bot'] })),
+  ];
+  for (const { group, unit, sizes, senders } of cases) {
+    for (const sender of senders) {
       const previous = new Map<string, { n: number; ms: number } | 'stopped'>();
       for (const n of sizes) {
-        const rounds = GROWTH_RUNS || (n > 100 * KB && unit !== MIXED ? 1 : 3);
+        const rounds = GROWTH_RUNS || (n > 200 * KB && unit !== MIXED ? 1 : 3);
         const times = pages.map(() => [] as number[]);
         // the baseline is not tried where the size before, grown as the square of the length, passes the cap
         const notRun = pages.map((entry, i) => {
@@ -179,7 +193,7 @@ async function growth(openPage: (js?: string) => Promise<Page>, emojiJs: string,
           }
         }
         results.set(
-          key(unit, sender, n),
+          key(group, unit, sender, n),
           pages.map((entry, i): Figure => {
             if (notRun[i] || stopped[i]) {
               previous.set(entry.name, 'stopped');
@@ -198,16 +212,17 @@ async function growth(openPage: (js?: string) => Promise<Page>, emojiJs: string,
   console.log(`\nhow the time grows with the text (CPU slowed 4×; the median of ${GROWTH_RUNS || '3 runs, one run for a mark at 1 MB'})`);
   console.log(`a baseline run is stopped at ${capMs / 1000} s, and not tried where the size before it, grown as the square of the length, would pass that`);
   console.log(['text'.padEnd(30), ...pages.map((p) => p.name.padStart(22))].join(''));
-  for (const [unit, sizes] of cases) {
-    for (const sender of ['bot', 'user']) {
+  for (const { group, unit, sizes, senders } of cases) {
+    if (group === 'nested' && unit === NESTED[0]) console.log('unclosed tags, beside "*" at the same lengths:');
+    for (const sender of senders) {
       for (const n of sizes) {
-        const row = results.get(key(unit, sender, n))!;
+        const row = results.get(key(group, unit, sender, n))!;
         const name = `${unit === MIXED ? 'mixed sample' : `"${shown(unit)}"`}, ${sender}, ${size(n)}`;
         console.log([name.padEnd(30), ...row.map((f) => cell(f).padStart(22))].join(''));
       }
     }
   }
-  const mine = (unit: string, sender: string, n: number) => results.get(key(unit, sender, n))![0];
+  const mine = (unit: string, sender: string, n: number, group: Case['group'] = 'marks') => results.get(key(group, unit, sender, n))![0];
   const ratio = (a: Figure, b: Figure) => (typeof a === 'number' && typeof b === 'number' ? a / b : NaN);
   console.log('targets (this tree):');
   for (const sender of ['bot', 'user']) {
@@ -219,6 +234,15 @@ async function growth(openPage: (js?: string) => Promise<Page>, emojiJs: string,
       return typeof f !== 'number' || f > 2000;
     });
     console.log(`  1 MB of one mark within 2 s, ${sender} way: ${over.length === 0 ? 'met for every mark' : `missed for ${over.map((m) => `"${shown(m)}"`).join(' ')}`}`);
+  }
+  const star = mine('*', 'bot', KB * KB, 'nested');
+  for (const unit of NESTED) {
+    const growth = ratio(mine(unit, 'bot', 200 * KB, 'nested'), mine(unit, 'bot', 10 * KB, 'nested'));
+    const beside = ratio(mine(unit, 'bot', KB * KB, 'nested'), star);
+    console.log(
+      `  unclosed "${unit}", bot way: 200 kB / 10 kB = ${growth.toFixed(1)} (at most 20: ${growth <= 20 ? 'met' : 'missed'}), ` +
+        `1 MB / 1 MB of "*" = ${beside.toFixed(2)} (at most 2: ${beside <= 2 ? 'met' : 'missed'})`,
+    );
   }
   for (const p of pages) await p.page.close();
 }
