@@ -231,6 +231,34 @@ describe('listener registry', () => {
     expect(openableUrl('data:text/html,x')).toBeUndefined();
   });
 
+  it.each([
+    ['java\tscript:alert(1)', undefined],
+    ['java\nscript:alert(1)', undefined],
+    ['java script:alert(1)', undefined],
+    ['\u0001javascript:alert(1)', undefined],
+    ['\u0000https://example.org/a', 'https://example.org/a'],
+    ['  https://example.org/b\u001f', 'https://example.org/b'],
+    ['http://exa mple.org/', undefined],
+    ['http://[::1', undefined],
+    ['java\tscript:80/x', 'http://java\tscript:80/x'],
+    ['HTTPS://example.org/c', 'HTTPS://example.org/c'],
+  ])('reads %j as the address %j to open', (address, opened) => {
+    expect(openableUrl(address)).toBe(opened);
+  });
+
+  it('opens nothing and throws nothing for a link whose scheme holds a control character', () => {
+    const open = vi.spyOn(window, 'open').mockImplementation((url) => {
+      new URL(String(url));
+      return null;
+    });
+    const chat = taviBotChat();
+    chat.show(hostConfig());
+    const $link = $('<a>t</a>').attr('href', 'java\tscript:alert(1)');
+    $('.chat-container').append($('<li>').append($link));
+    expect(() => $link.trigger('click')).not.toThrow();
+    expect(open).not.toHaveBeenCalled();
+  });
+
   it('opens links in the pop-up with allowIframe exactly true; a bot message closes it', () => {
     const chat = taviBotChat();
     chat.show(hostConfig({ allowIframe: true }));
