@@ -97,6 +97,19 @@ test('a registration replaces the stack with a new sign-in screen: empty fields,
   expect(peers.requests('app').filter((r) => r.path === '/Login')).toEqual([]);
 });
 
+test('after a reload on a sign-in address of an earlier run, a registration still gives a new sign-in screen', async ({ page, peers }) => {
+  await page.goto(peers.url + '/#/login;visit=1');
+  await page.getByPlaceholder('Enter Mobile Number').locator('input').fill('5550007777');
+  await page.locator('page-login').evaluate((el) => el.setAttribute('data-before-sign-up', ''));
+  await page.getByRole('button', { name: 'Sign Up' }).click();
+  await expect(page).toHaveURL(/#\/sign-up$/);
+  await register(page, { first: 'Asha', last: 'Rao', mobile: '5550009876', email: 'asha@example.org' });
+  await expect(page).toHaveURL(/#\/login;visit=2$/);
+  await expect(page.locator('page-sign-up')).toHaveCount(0);
+  await expect(page.locator('page-login[data-before-sign-up]')).toHaveCount(0);
+  await expect(page.getByPlaceholder('Enter Mobile Number').locator('input')).toHaveValue('');
+});
+
 test('a refused registration keeps what was typed and shows the reason', async ({ page, peers }) => {
   await page.goto(peers.url + '/#/sign-up');
   await register(page, { first: 'Dev', last: 'User', mobile: '5550001234', email: 'dev@example.org' });

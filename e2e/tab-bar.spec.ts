@@ -128,3 +128,18 @@ test('a double tap on the badge opens one prompt', async ({ page, peers }) => {
   await badge(page).click();
   await expect(page.locator('ion-alert')).toHaveCount(1);
 });
+
+test('after a reload on a set-root address, tapping the screen\'s own tab still builds it anew', async ({ page, peers }) => {
+  await signIn(page, peers);
+  await tab(page, 'Health centres').click();
+  await expect(page).toHaveURL(/#\/centres;visit=1$/);
+  await page.reload();
+  await expect(shown(page).locator('page-bottomtabs')).toBeVisible();
+  await page.locator('page-centres').evaluate((el) => el.setAttribute('data-before-tap', ''));
+  const statusFetches = peers.requests('app').filter((r) => r.path === '/getCovidStatus').length;
+  await tab(page, 'Health centres').click();
+  await expect(page).toHaveURL(/#\/centres;visit=2$/);
+  await expect(page.locator('page-centres[data-before-tap]')).toHaveCount(0);
+  await expect(page.locator('page-centres')).toHaveCount(1);
+  await expect.poll(() => peers.requests('app').filter((r) => r.path === '/getCovidStatus').length).toBe(statusFetches + 1);
+});
