@@ -41,7 +41,9 @@ test.describe('history', () => {
     // in the order the platform delivered the page, newest first: the stored user answer comes
     // before the buttons it answered; the greeting record shows its text
     expect(texts[0].trim()).toMatch(/42$/);
-    expect(texts[end - 1]).toContain('where we left off');
+    // the stored greeting's bold, as the bot's markdown writes it, with no stray mark
+    expect(texts[end - 1]).toContain('Welcome back. Here is where we left off.');
+    await expect(items.nth(end - 1).locator('b')).toHaveText('where we left off');
     expect(texts.slice(0, end).some((t) => t.includes('Good morning'))).toBe(true);
     expect(texts.slice(0, end).findIndex((t) => t.trim().endsWith('better'))).toBeLessThan(texts.slice(0, end).findIndex((t) => t.includes('How are you feeling today?')));
     // the list ends at its newest message, although its messages were drawn while it was hidden
