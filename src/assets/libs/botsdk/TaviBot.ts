@@ -7,12 +7,13 @@ import urlJoin from 'url-join';
 import { settings } from '../../../environments/chat-settings';
 import type { ApiCallback } from './BaseAPIClient';
 import { clients } from './index';
-import { GIVE_UP_TEXT, NOT_CONNECTED_TEXT, UNRECOVERABLE_TEXT, type TaviRTMClient } from './TaviRTMClient';
+import { CLIENT_EVENTS, SESSION_EVENTS } from './events';
+import { GIVE_UP_TEXT, NOT_CONNECTED_TEXT, RTM_STATES, UNRECOVERABLE_TEXT, type TaviRTMClient } from './TaviRTMClient';
 import { isTimeoutError } from './transports';
-import type { WebAPIClient } from './WebAPIClient';
+import { signInTimeLimit, type WebAPIClient } from './WebAPIClient';
 
 /** How long a sign-in may take, for the chat window's requests that wait for its access token. */
-export { signInTimeLimit } from './WebAPIClient';
+export { signInTimeLimit };
 
 const log = debug('botsdk:TaviBot');
 
@@ -20,6 +21,9 @@ export const INITIALIZING_TEXT = 'Bot is Initializing...Please try again';
 export const NO_ACCESS_TOKEN_TEXT = 'Sign-in failed: the answer carries no access token';
 /** What the error strip shows when the real-time connection is lost for good. */
 export const CONNECTION_LOST_TEXT = 'Unable to connect to the bot. Please try again later.';
+/** Raised with the text whenever the session tells the error callback that it could not connect or gave up. */
+export const CONNECTION_FAILED_EVENT = SESSION_EVENTS.CONNECTION_FAILED;
+export const ATTEMPTING_RECONNECT_EVENT = SESSION_EVENTS.ATTEMPTING_RECONNECT;
 export const ANONYMOUS_ID_KEY = 'tavicom';
 export const LOCATION_DATA_KEY = 'locationData';
 
@@ -58,6 +62,11 @@ export interface BotOptions {
   googleMapsAPIKey?: string;
   clientId?: string;
   accessToken?: string;
+  /**
+   * Set before the assertion function is asked once more because the platform refused this assertion
+   * as not valid (401): the host hands over another one, or calls back with an error.
+   */
+  refusedAssertion?: unknown;
   [key: string]: any;
 }
 
@@ -168,6 +177,12 @@ export class TaviBot extends EventEmitter {
   _generation = 0;
   /** sign-ins made again after an expired token since the last socket open */
   _renewals = 0;
+  /** assertions asked for again after a refusal since the host's last `init` */
+  _refusals = 0;
+  /** counts the requests for an assertion: only the answer to the latest one signs in */
+  _assertionSeq = 0;
+  /** the current login's wait for its first socket */
+  _firstOpenTimer: ReturnType<typeof setTimeout> | undefined = undefined;
 
   /** Calls a host callback; one that throws is shown in the error strip instead of ending the sign-in silently. */
   _callHost(name: string, fn: () => void): boolean {
@@ -282,11 +297,13 @@ export class TaviBot extends EventEmitter {
 
   close(): void {
     log('request to close ws connection');
+    this._cancelFirstOpenWait();
     this.RtmClient?._close();
   }
 
   destroy(): void {
     this._generation += 1;
+    this._cancelFirstOpenWait();
     this.RtmClient?._close();
     _chatHistoryLoaded = false;
     this.removeAllListeners();
@@ -348,6 +365,7 @@ export class TaviBot extends EventEmitter {
 
   onOpenWSConnection(): void {
     log('opened WS Connection');
+    this._cancelFirstOpenWait();
     this.initialized = true;
     this._renewals = 0;
     if (this.options.loadHistory && !_chatHistoryLoaded) this.getHistory({});
@@ -357,17 +375,23 @@ export class TaviBot extends EventEmitter {
   onLogIn(generation: number, err: Error | null, answer?: any): void {
     log('sign-in/anonymous user onLogin');
     if (generation !== this._generation) return;
+    this._cancelFirstOpenWait();
     const accessToken = answer?.authorization?.accessToken;
     if (!err && (typeof accessToken !== 'string' || accessToken === '')) err = new Error(NO_ACCESS_TOKEN_TEXT);
     if (err) {
-      this.cbErrorToClient(errorText(err, answer));
+      if (this._askAgainAfterRefusal(err)) return;
+      this._reportFailure(errorText(err, answer));
       console.error(err.stack);
       return;
     }
+    delete this.options.refusedAssertion;
     this.accessToken = accessToken;
     this.options.accessToken = accessToken;
     if (this.WebClient) this.WebClient.user.accessToken = accessToken;
-    if (!this._callHost('botDetails', () => this.cbBotDetails(answer, this.options.botInfo))) return;
+    if (!this._callHost('botDetails', () => this.cbBotDetails(answer, this.options.botInfo))) {
+      this.emit(CONNECTION_FAILED_EVENT, 'botDetails failed');
+      return;
+    }
     // the previous socket must not deliver the same messages a second time
     if (this.RtmClient) {
       this.RtmClient.removeAllListeners();
@@ -380,6 +404,63 @@ export class TaviBot extends EventEmitter {
     rtm.on('message', (wsMsg: unknown) => this.onMessage(wsMsg));
     rtm.on('open', () => this.onOpenWSConnection());
     rtm.on('disconnect', (reason: unknown, code: unknown) => this._onRtmStopped(rtm, reason, code));
+    rtm.on(CLIENT_EVENTS.RTM.ATTEMPTING_RECONNECT, () => this.emit(ATTEMPTING_RECONNECT_EVENT));
+    this._awaitFirstOpen(rtm);
+  }
+
+  /**
+   * A session start that never answers (or a socket that never opens) is reported within the time a
+   * sign-in may take, as a platform that never answers the sign-in is; the reconnects go on, and a
+   * socket that opens later carries the conversation on.
+   */
+  _awaitFirstOpen(rtm: TaviRTMClient): void {
+    this._cancelFirstOpenWait();
+    const limit = signInTimeLimit(this.options);
+    this._firstOpenTimer = setTimeout(() => {
+      this._firstOpenTimer = undefined;
+      if (rtm !== this.RtmClient || rtm.state === RTM_STATES.STOPPED) return;
+      log('no socket opened within %d ms of the sign-in', limit);
+      this._reportFailure(CONNECTION_LOST_TEXT);
+    }, limit);
+  }
+
+  _cancelFirstOpenWait(): void {
+    if (this._firstOpenTimer === undefined) return;
+    clearTimeout(this._firstOpenTimer);
+    this._firstOpenTimer = undefined;
+  }
+
+  /** Tells the host's error callback, and the window, that the session could not connect. */
+  _reportFailure(text: string): void {
+    this._callHost('handleError', () => this.cbErrorToClient(text));
+    this.emit(CONNECTION_FAILED_EVENT, text);
+  }
+
+  /**
+   * An assertion the platform refuses as not valid (401) may have been revoked or replaced: the host
+   * is asked once for another before the refusal is shown. Anonymous sign-ins are not asked again.
+   */
+  _askAgainAfterRefusal(err: Error): boolean {
+    if ((err as { statusCode?: unknown }).statusCode !== 401) return false;
+    if (this._refusals > 0 || this.options.test || typeof this.options.assertionFn !== 'function') return false;
+    this._refusals += 1;
+    log('assertion refused: asking the host for another');
+    this.options.refusedAssertion = this.options.assertion;
+    this._askAssertion();
+    return true;
+  }
+
+  /** Calls the host's assertion function; an answer to an earlier call, or one after `destroy`, signs nothing in. */
+  _askAssertion(): void {
+    const seq = ++this._assertionSeq;
+    const generation = this._generation;
+    this.options.assertionFn!(this.options, (err, options) => {
+      if (seq !== this._assertionSeq || generation !== this._generation) {
+        log('dropped an assertion that was no longer asked for');
+        return;
+      }
+      this.logIn(err, options);
+    });
   }
 
   /**
@@ -390,13 +471,14 @@ export class TaviBot extends EventEmitter {
   _onRtmStopped(rtm: TaviRTMClient, reason: unknown, code: unknown): void {
     if (rtm !== this.RtmClient) return;
     if (reason !== GIVE_UP_TEXT && reason !== UNRECOVERABLE_TEXT) return;
+    this._cancelFirstOpenWait();
     if (code === 'token_expired' && this._renewals === 0) {
       this._renewals += 1;
       log('token expired: signing in again');
       this.init(this.options, messageHistoryLimit);
       return;
     }
-    this._callHost('handleError', () => this.cbErrorToClient(CONNECTION_LOST_TEXT));
+    this._reportFailure(CONNECTION_LOST_TEXT);
   }
 
   _takeCallbacks(): void {
@@ -410,6 +492,13 @@ export class TaviBot extends EventEmitter {
     if (err) {
       log('error in assertionFn %s', (err as Error)?.message ?? String(err));
       console.error('error in assertionFn', (err as Error)?.stack ?? err);
+      // the host has no assertion to give: shown, in a later turn, since a host may answer while the
+      // window that shows it is still being built
+      this._takeCallbacks();
+      const generation = this._generation;
+      void Promise.resolve().then(() => {
+        if (generation === this._generation) this._reportFailure(CONNECTION_LOST_TEXT);
+      });
       return;
     }
     log('signed-in user login');
@@ -438,10 +527,12 @@ export class TaviBot extends EventEmitter {
     if (historyLimit > 100) historyLimit = 100;
     messageHistoryLimit = historyLimit;
     this.options = options || {};
+    this._refusals = 0;
+    delete this.options.refusedAssertion;
     if (!this.options.test) {
       log('test is false');
       if (typeof this.options.assertionFn === 'function') {
-        this.options.assertionFn(this.options, this.logIn);
+        this._askAssertion();
       } else {
         log('assertion is not a function');
         console.error('assertion is not a function');
