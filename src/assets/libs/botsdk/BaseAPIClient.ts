@@ -64,9 +64,7 @@ const noop: ApiCallback = () => {};
 
 /** The error of a reply whose status is not 200; `statusCode` keeps the status for the callers that tell refusals apart. */
 export function badStatusError(status: number | undefined): Error & { statusCode?: number } {
-  const error: Error & { statusCode?: number } = new Error(`Unable to process request, received bad ${status} error`);
-  error.statusCode = status;
-  return error;
+  return Object.assign(new Error(`Unable to process request, received bad ${status} error`), { statusCode: status });
 }
 
 function isPresent(value: unknown): boolean {

@@ -2,7 +2,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle, startPlatform, until, wsFactory, type PlatformHarness } from '../../../../dev/bot-platform-harness';
 import {
-  CONNECTION_FAILED_EVENT,
   CONNECTION_LOST_TEXT,
   INITIALIZING_TEXT,
   NO_ACCESS_TOKEN_TEXT,
@@ -16,6 +15,7 @@ import {
   type BotOptions,
 } from './TaviBot';
 import { NOT_CONNECTED_TEXT, RTM_STATES } from './TaviRTMClient';
+import { SESSION_EVENTS } from './events';
 
 let h: PlatformHarness;
 beforeAll(async () => {
@@ -65,7 +65,7 @@ function botOptions(extra: Partial<BotOptions> = {}) {
 
 function track(bot: TaviBot, calls: string[]) {
   for (const name of ['rtm_client_initialized', 'open', 'message', 'history']) bot.on(name, () => calls.push(name));
-  bot.on(CONNECTION_FAILED_EVENT, (text: string) => calls.push(`unable_to_connect:${text}`));
+  bot.on(SESSION_EVENTS.CONNECTION_FAILED, (text: string) => calls.push(`unable_to_connect:${text}`));
 }
 
 async function openBot(extra: Partial<BotOptions> = {}) {
@@ -500,7 +500,7 @@ describe('an assertion the platform refuses', () => {
     return { options, calls };
   }
 
-  it('asks the host once more, naming the refused assertion; the new one signs in and the mark is gone', async () => {
+  it('asks the host once more, naming the refused assertion; the new one signs in, and a later init clears the mark', async () => {
     const good = h.chatToken();
     const { options, calls } = assertions('revoked-token', good);
     const bot = newBot();
@@ -512,6 +512,9 @@ describe('an assertion the platform refuses', () => {
       ['revoked-token', 401],
       [good, 200],
     ]);
+    expect(options.refusedAssertion).toBe('revoked-token');
+    bot.close();
+    bot.init(options);
     expect(options.refusedAssertion).toBeUndefined();
   });
 

@@ -7,8 +7,8 @@ import urlJoin from 'url-join';
 import { settings } from '../../../environments/chat-settings';
 import type { ApiCallback } from './BaseAPIClient';
 import { clients } from './index';
-import { CLIENT_EVENTS, SESSION_EVENTS } from './events';
-import { GIVE_UP_TEXT, NOT_CONNECTED_TEXT, RTM_STATES, UNRECOVERABLE_TEXT, type TaviRTMClient } from './TaviRTMClient';
+import { SESSION_EVENTS } from './events';
+import { GIVE_UP_TEXT, NOT_CONNECTED_TEXT, UNRECOVERABLE_TEXT, type TaviRTMClient } from './TaviRTMClient';
 import { isTimeoutError } from './transports';
 import { signInTimeLimit, type WebAPIClient } from './WebAPIClient';
 
@@ -21,9 +21,6 @@ export const INITIALIZING_TEXT = 'Bot is Initializing...Please try again';
 export const NO_ACCESS_TOKEN_TEXT = 'Sign-in failed: the answer carries no access token';
 /** What the error strip shows when the real-time connection is lost for good. */
 export const CONNECTION_LOST_TEXT = 'Unable to connect to the bot. Please try again later.';
-/** Raised with the text whenever the session tells the error callback that it could not connect or gave up. */
-export const CONNECTION_FAILED_EVENT = SESSION_EVENTS.CONNECTION_FAILED;
-export const ATTEMPTING_RECONNECT_EVENT = SESSION_EVENTS.ATTEMPTING_RECONNECT;
 export const ANONYMOUS_ID_KEY = 'tavicom';
 export const LOCATION_DATA_KEY = 'locationData';
 
@@ -180,9 +177,9 @@ export class TaviBot extends EventEmitter {
   /** assertions asked for again after a refusal since the host's last `init` */
   _refusals = 0;
   /** counts the requests for an assertion: only the answer to the latest one signs in */
-  _assertionSeq = 0;
-  /** the current login's wait for its first socket */
-  _firstOpenTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  _asked = 0;
+  /** the current login's wait for its first socket; ended when it opens, the session stops or signs in anew */
+  _openWait: ReturnType<typeof setTimeout> | undefined = undefined;
 
   /** Calls a host callback; one that throws is shown in the error strip instead of ending the sign-in silently. */
   _callHost(name: string, fn: () => void): boolean {
@@ -297,13 +294,13 @@ export class TaviBot extends EventEmitter {
 
   close(): void {
     log('request to close ws connection');
-    this._cancelFirstOpenWait();
+    clearTimeout(this._openWait);
     this.RtmClient?._close();
   }
 
   destroy(): void {
     this._generation += 1;
-    this._cancelFirstOpenWait();
+    clearTimeout(this._openWait);
     this.RtmClient?._close();
     _chatHistoryLoaded = false;
     this.removeAllListeners();
@@ -365,7 +362,7 @@ export class TaviBot extends EventEmitter {
 
   onOpenWSConnection(): void {
     log('opened WS Connection');
-    this._cancelFirstOpenWait();
+    clearTimeout(this._openWait);
     this.initialized = true;
     this._renewals = 0;
     if (this.options.loadHistory && !_chatHistoryLoaded) this.getHistory({});
@@ -375,23 +372,24 @@ export class TaviBot extends EventEmitter {
   onLogIn(generation: number, err: Error | null, answer?: any): void {
     log('sign-in/anonymous user onLogin');
     if (generation !== this._generation) return;
-    this._cancelFirstOpenWait();
+    clearTimeout(this._openWait);
     const accessToken = answer?.authorization?.accessToken;
     if (!err && (typeof accessToken !== 'string' || accessToken === '')) err = new Error(NO_ACCESS_TOKEN_TEXT);
     if (err) {
-      if (this._askAgainAfterRefusal(err)) return;
+      // an assertion refused as not valid may have been revoked or replaced: the host is asked once
+      // for another before the refusal is shown (not on the anonymous road)
+      if ((err as { statusCode?: number }).statusCode === 401 && !this._refusals++ && !this.options.test) {
+        this.options.refusedAssertion = this.options.assertion;
+        return this._askAssertion();
+      }
       this._reportFailure(errorText(err, answer));
       console.error(err.stack);
       return;
     }
-    delete this.options.refusedAssertion;
     this.accessToken = accessToken;
     this.options.accessToken = accessToken;
     if (this.WebClient) this.WebClient.user.accessToken = accessToken;
-    if (!this._callHost('botDetails', () => this.cbBotDetails(answer, this.options.botInfo))) {
-      this.emit(CONNECTION_FAILED_EVENT, 'botDetails failed');
-      return;
-    }
+    if (!this._callHost('botDetails', () => this.cbBotDetails(answer, this.options.botInfo))) return;
     // the previous socket must not deliver the same messages a second time
     if (this.RtmClient) {
       this.RtmClient.removeAllListeners();
@@ -404,62 +402,24 @@ export class TaviBot extends EventEmitter {
     rtm.on('message', (wsMsg: unknown) => this.onMessage(wsMsg));
     rtm.on('open', () => this.onOpenWSConnection());
     rtm.on('disconnect', (reason: unknown, code: unknown) => this._onRtmStopped(rtm, reason, code));
-    rtm.on(CLIENT_EVENTS.RTM.ATTEMPTING_RECONNECT, () => this.emit(ATTEMPTING_RECONNECT_EVENT));
-    this._awaitFirstOpen(rtm);
-  }
-
-  /**
-   * A session start that never answers (or a socket that never opens) is reported within the time a
-   * sign-in may take, as a platform that never answers the sign-in is; the reconnects go on, and a
-   * socket that opens later carries the conversation on.
-   */
-  _awaitFirstOpen(rtm: TaviRTMClient): void {
-    this._cancelFirstOpenWait();
-    const limit = signInTimeLimit(this.options);
-    this._firstOpenTimer = setTimeout(() => {
-      this._firstOpenTimer = undefined;
-      if (rtm !== this.RtmClient || rtm.state === RTM_STATES.STOPPED) return;
-      log('no socket opened within %d ms of the sign-in', limit);
-      this._reportFailure(CONNECTION_LOST_TEXT);
-    }, limit);
-  }
-
-  _cancelFirstOpenWait(): void {
-    if (this._firstOpenTimer === undefined) return;
-    clearTimeout(this._firstOpenTimer);
-    this._firstOpenTimer = undefined;
+    rtm.on(SESSION_EVENTS.ATTEMPTING_RECONNECT, () => this.emit(SESSION_EVENTS.ATTEMPTING_RECONNECT));
+    // a session start that never answers, or a socket that never opens, is shown within the time a
+    // sign-in may take, as a sign-in that never answers is; the reconnects go on meanwhile
+    this._openWait = setTimeout(() => this._reportFailure(CONNECTION_LOST_TEXT), signInTimeLimit(this.options));
   }
 
   /** Tells the host's error callback, and the window, that the session could not connect. */
   _reportFailure(text: string): void {
     this._callHost('handleError', () => this.cbErrorToClient(text));
-    this.emit(CONNECTION_FAILED_EVENT, text);
-  }
-
-  /**
-   * An assertion the platform refuses as not valid (401) may have been revoked or replaced: the host
-   * is asked once for another before the refusal is shown. Anonymous sign-ins are not asked again.
-   */
-  _askAgainAfterRefusal(err: Error): boolean {
-    if ((err as { statusCode?: unknown }).statusCode !== 401) return false;
-    if (this._refusals > 0 || this.options.test || typeof this.options.assertionFn !== 'function') return false;
-    this._refusals += 1;
-    log('assertion refused: asking the host for another');
-    this.options.refusedAssertion = this.options.assertion;
-    this._askAssertion();
-    return true;
+    this.emit(SESSION_EVENTS.CONNECTION_FAILED, text);
   }
 
   /** Calls the host's assertion function; an answer to an earlier call, or one after `destroy`, signs nothing in. */
   _askAssertion(): void {
-    const seq = ++this._assertionSeq;
+    const asked = ++this._asked;
     const generation = this._generation;
     this.options.assertionFn!(this.options, (err, options) => {
-      if (seq !== this._assertionSeq || generation !== this._generation) {
-        log('dropped an assertion that was no longer asked for');
-        return;
-      }
-      this.logIn(err, options);
+      if (asked === this._asked && generation === this._generation) this.logIn(err, options);
     });
   }
 
@@ -471,7 +431,7 @@ export class TaviBot extends EventEmitter {
   _onRtmStopped(rtm: TaviRTMClient, reason: unknown, code: unknown): void {
     if (rtm !== this.RtmClient) return;
     if (reason !== GIVE_UP_TEXT && reason !== UNRECOVERABLE_TEXT) return;
-    this._cancelFirstOpenWait();
+    clearTimeout(this._openWait);
     if (code === 'token_expired' && this._renewals === 0) {
       this._renewals += 1;
       log('token expired: signing in again');
@@ -495,10 +455,7 @@ export class TaviBot extends EventEmitter {
       // the host has no assertion to give: shown, in a later turn, since a host may answer while the
       // window that shows it is still being built
       this._takeCallbacks();
-      const generation = this._generation;
-      void Promise.resolve().then(() => {
-        if (generation === this._generation) this._reportFailure(CONNECTION_LOST_TEXT);
-      });
+      queueMicrotask(() => this._reportFailure(CONNECTION_LOST_TEXT));
       return;
     }
     log('signed-in user login');
