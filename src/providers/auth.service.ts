@@ -92,8 +92,8 @@ export class AuthService {
   resendOtp(data: ResendRequest): Promise<ServerReply> {
     return this.send('POST', '/resendOTP', false, data);
   }
-  chatAuth(userdata: ChatAuthRequest): Promise<ServerReply> {
-    return this.send('POST', '/chatBotOauth', true, userdata);
+  chatAuth(userdata: ChatAuthRequest, limits?: RequestLimits): Promise<ServerReply> {
+    return this.send('POST', '/chatBotOauth', true, userdata, limits);
   }
   covidStatus(covidData: CovidData): Promise<ServerReply> {
     return this.send('POST', '/updateCovidStatus', true, covidData);

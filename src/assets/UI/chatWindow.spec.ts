@@ -388,6 +388,37 @@ describe('life cycle', () => {
     expect(bot.inits[1].options).toBe(bot.inits[0].options);
   });
 
+  it('a failure the strip shows names the bot in the title; a reconnect after it says so; a later open clears the strip', () => {
+    const chat = taviBotChat();
+    chat.show(hostConfig());
+    const bot = lastBot();
+    const title = () => [$('.header-title').text(), $('.header-title').attr('title')];
+    // a reconnect before any failure leaves the connecting state alone
+    bot.emit('attempting_reconnect');
+    expect(title()).toEqual(['Connecting...', 'Connecting...']);
+
+    chat.showError('Unable to connect to the bot. Please try again later.');
+    bot.emit('unable_to_connect', 'Unable to connect to the bot. Please try again later.');
+    expect(title()).toEqual(['Covid Helper', 'Covid Helper']);
+    expect($('.errorMsgBlock').hasClass('showError')).toBe(true);
+    bot.emit('attempting_reconnect');
+    expect($('.header-title').text()).toBe('Reconnecting...');
+    bot.emit('unable_to_connect', 'Unable to connect to the bot. Please try again later.');
+    expect($('.header-title').text()).toBe('Covid Helper');
+
+    bot.open();
+    expect(title()).toEqual(['Covid Helper', 'Covid Helper']);
+    expect($('.errorMsgBlock').hasClass('showError')).toBe(false);
+    vi.advanceTimersByTime(0);
+    expect($('.tavi-chat-footer').hasClass('disableFooter')).toBe(false);
+    // a drop the bot client repairs by itself changes nothing, and the next open leaves other strips alone
+    bot.emit('attempting_reconnect');
+    expect($('.header-title').text()).toBe('Covid Helper');
+    chat.showError('Failed to upload file.Please try again');
+    bot.open();
+    expect($('.errorMsgBlock').hasClass('showError')).toBe(true);
+  });
+
   it('shows the offline strip at construction and hides it when the device comes online', () => {
     const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
     const chat = taviBotChat();

@@ -47,6 +47,8 @@ export class ChatWindow {
   skipedInit = false;
   /** the bot's name as the host gave it, for display as text */
   botName = '';
+  /** the error strip shows that the bot client could not connect, until a socket opens */
+  connectionFailed = false;
   private historyFallback?: ReturnType<typeof setTimeout>;
   private readonly listScroller = new ListScroller(() => document.getElementsByClassName('chat-container')[0] as HTMLElement | undefined ?? null);
 
