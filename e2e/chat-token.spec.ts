@@ -55,7 +55,9 @@ test('a chat token the sign-in could not get is asked for when a chat screen ope
   await expectConnected(page);
   const [atSignIn, atChat] = tokenRequests(peers);
   expect(atSignIn.status).toBe(500);
-  expect(atChat).toMatchObject({ method: 'POST', status: 200, body: { identity: String(DEV_USER.UserId) } });
+  expect(atChat).toMatchObject({ method: 'POST', status: 200, body: { identity: DEV_USER.UserId } });
+  // the same body as at sign-in, the id in the form the sign-in reply gave it
+  expect(atChat.body).toEqual(atSignIn.body);
   expect(atChat.headers.authorization).toBe(atSignIn.headers.authorization);
   const token = await storage(page, 'chatToken');
   expect(token).toMatch(/^dev-chat-token\./);

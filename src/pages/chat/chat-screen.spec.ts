@@ -5,6 +5,7 @@ import type { AuthService, ChatAuthRequest, RequestLimits } from '../../provider
 import type { ServerReply } from '../../providers/server-reply';
 import { AskAExpertPage } from '../ask-a-expert/ask-a-expert.page';
 import { IsolationBotPage, isolationCustomData, readDayRecord } from '../isolation-bot/isolation-bot.page';
+import { signInForm } from './chat-screen';
 
 interface FakeChat {
   api: ChatApi;
@@ -130,7 +131,7 @@ describe('chat screens', () => {
     const chats = fakeChats();
     const page = new IsolationBotPage(store, host(), server.auth);
     page.ionViewWillEnter();
-    expect(server.asked.map((a) => a.body)).toEqual([{ identity: '1001' }]);
+    expect(server.asked.map((a) => a.body)).toEqual([{ identity: 1001 }]);
     expect(chats[0].answers).toEqual([]);
     server.asked[0].answer({ status: 200, result: 'dev-chat-token.new' });
     await vi.advanceTimersByTimeAsync(0);
@@ -283,5 +284,18 @@ describe('chat screens', () => {
   ])('a stored day %j reads as %j; without one only the user id goes', (text, day) => {
     expect(readDayRecord(text)).toEqual(day);
     if (!day) expect(isolationCustomData(null, '1001')).toEqual({ userId: '1001' });
+  });
+});
+
+describe('the user id sent for a chat token', () => {
+  it.each([
+    ['1001', 1001],
+    ['0012', '0012'],
+    ['1e3', '1e3'],
+    ['-7', -7],
+    ['12345678901234567890', '12345678901234567890'],
+    ['u-1', 'u-1'],
+  ] as const)('stored as %j goes as %j', (stored, sent) => {
+    expect(signInForm(stored)).toBe(sent);
   });
 });

@@ -4,6 +4,15 @@ import { chatFactory, whenChatReady, type AssertionCallback, type BotOptions, ty
 import { KeyValueStore } from '../../native/key-value-store';
 import { AuthService } from '../../providers/auth.service';
 
+/**
+ * The user id in the form the sign-in reply gives it, which the sign-in sends to "/chatBotOauth": the
+ * store keeps text, and the server's ids are numbers.
+ */
+export function signInForm(userId: string): string | number {
+  const n = Number(userId);
+  return Number.isSafeInteger(n) && String(n) === userId ? n : userId;
+}
+
 /** The chat window's own default location of the audio recorder's worker. */
 export const RECORDER_WORKER_PATH = '../libs/recorderWorker.js';
 export const INIT_TOKEN_DELAY_MS = 2000;
@@ -169,7 +178,7 @@ export abstract class ChatScreen implements OnDestroy {
   private async requestChatToken(): Promise<string | null> {
     const userId = this.store.getItem('UserId');
     if (!userId) return null;
-    const reply = await this.auth.chatAuth({ identity: userId }, { signal: this.tokenRequest.signal });
+    const reply = await this.auth.chatAuth({ identity: signInForm(userId) }, { signal: this.tokenRequest.signal });
     if (reply.status !== 200 || typeof reply.result !== 'string' || reply.result === '') return null;
     this.store.setItem('chatToken', reply.result);
     console.log('chat Authorization successful');
