@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import $ from './jquery/jq';
 import { setTaviBotFactory } from './page/botClient';
-import { ChatObject, taviBotChat, type ChatApi } from './taviBotChat';
+import { ChatObject, createChatObject, taviBotChat, type ChatApi } from './taviBotChat';
 import { normaliseBotFrame, userEchoRecord } from './conversation/frames';
 import { openableUrl } from './markup/safeValues';
 import { PING_INTERVAL } from './conversation/send';
@@ -499,6 +499,22 @@ describe('window controls and page hooks', () => {
     // the newest object has no window, so the second object's panel stays
     expect($('.tavi-chat-window')).toHaveLength(1);
     expect(bots[1].destroyed).toBe(0);
+  });
+
+  it("a destroyed window lets go of its panel; an older object's unload listener still cancels its speech input", () => {
+    const first = createChatObject();
+    first.show(hostConfig());
+    const win = first.chatInitialize!;
+    // a newer object holds the page-wide hooks
+    createChatObject();
+    first.destroy();
+    expect($('.tavi-chat-window')).toHaveLength(0);
+    expect(win.config.chatContainer).toBeUndefined();
+
+    first.isRecordingStarted = true;
+    first.sidToken = 'wss://speech.test/?sid=1';
+    window.dispatchEvent(new Event('beforeunload'));
+    expect([first.isRecordingStarted, first.sidToken]).toEqual([false, '']);
   });
 
   it('a url control opens its address with http:// in front when it has no scheme', () => {

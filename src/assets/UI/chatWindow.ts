@@ -191,6 +191,9 @@ export class ChatWindow {
     if ($panel) {
       if (!config.minimizeMode) {
         $panel.remove();
+        // the chat object outlives its window (the newest one is held by the page's hooks): the
+        // removed panel must not stay reachable through it
+        config.chatContainer = undefined;
         // the attachment chip went with the panel: nothing unseen may ride on a later window's message
         releaseSlot(chat);
         chat.attachmentInfo = {};
