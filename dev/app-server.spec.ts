@@ -113,7 +113,75 @@ describe('app-server stand-in', () => {
     const profile = Object.fromEntries(keys.map((k) => [k, k === 'CovidId' ? 1 : '']));
     expect((await call('/AddUser', { body: JSON.stringify(profile) })).body).toMatchObject({ status: 400, error: { message: 'Mobile number is required' } });
     profile['MobileNumber'] = DEV_USER.MobileNumber;
-    expect((await call('/AddUser', { body: JSON.stringify(profile) })).body).toEqual({ status: 200, message: 'Profile updated successfully' });
-    expect((await call('/AddUser', { body: JSON.stringify({ ...profile, Zipcode: 0 }) })).status).toBe(400);
+    expect((await call('/AddUser', { body: JSON.stringify(profile), headers: { Authorization: token } })).body).toEqual({ status: 200, message: 'Profile updated successfully' });
+    expect((await call('/AddUser', { body: JSON.stringify({ ...profile, Zipcode: 0 }), headers: { Authorization: token } })).status).toBe(400);
+  });
+
+  describe('/AddUser', () => {
+    const KEYS = ['MobileNumber', 'FirstName', 'MiddleName', 'LastName', 'DOB', 'Gender', 'CovidId', 'DoorNo', 'Address1', 'Address2', 'Street', 'AreaLocality', 'District', 'State', 'CityTownVillage', 'Email', 'Country', 'Zipcode', 'CovidIdValue', 'CovidStatus'];
+    /** the sign-up record, or the profile screen's variant (e-mail under "email", a text Zipcode) */
+    const record = (variant: 'sign-up' | 'profile', values: Record<string, unknown>) =>
+      Object.fromEntries(
+        KEYS.map((k) => (variant === 'profile' && k === 'Email' ? 'email' : k)).map((k) => [k, k in values ? values[k] : k === 'CovidId' ? 1 : k === 'Zipcode' && variant === 'sign-up' ? 0 : '']),
+      );
+    const addUser = (body: unknown, authorization?: string) =>
+      call('/AddUser', { body: JSON.stringify(body), headers: authorization === undefined ? {} : { Authorization: authorization } });
+    const B = '5550009999';
+    const login = async (mobile: string) => (await call('/Login', { body: JSON.stringify({ MobileNumber: mobile, otp: DEV_OTP }) })).body as { token: string; result: { UserId: number; FirstName: string } };
+    const nameOf = (mobile: string) => app.state.users.get(mobile)?.FirstName;
+
+    it('registers a new number without a token, and refuses a number already registered, or a registration with a token', async () => {
+      expect((await addUser(record('sign-up', { MobileNumber: B, FirstName: 'Bea' }))).body).toEqual({ status: 200, message: 'User registered successfully' });
+      expect((await login(B)).result).toMatchObject({ UserId: 1002, FirstName: 'Bea' });
+      const again = await addUser(record('sign-up', { MobileNumber: B, FirstName: 'Mallory' }));
+      expect(again.body).toEqual({ status: 400, error: { message: 'This mobile number is already registered' } });
+      const a = await signIn();
+      expect((await addUser(record('sign-up', { MobileNumber: '5550007777' }), a)).status).toBe(400);
+      expect([nameOf(B), app.state.users.has('5550007777')]).toEqual(['Bea', false]);
+    });
+
+    it("changes a registered user's record with that user's own session token only; anything else is refused with 403", async () => {
+      await addUser(record('sign-up', { MobileNumber: B, FirstName: 'Bea' }));
+      const [a, b] = [await signIn(), (await login(B)).token];
+      const rename = (mobile: string) => record('profile', { MobileNumber: mobile, FirstName: 'Mallory' });
+      const refused: Array<[string, string, string | undefined]> = [
+        ["A's number, no Authorization", DEV_USER.MobileNumber, undefined],
+        ["A's number, an empty Authorization", DEV_USER.MobileNumber, ''],
+        ["A's number, a made-up token", DEV_USER.MobileNumber, 'dev-jwt.0123456789abcdef01234567'],
+        ["A's number, A's token after a scheme word", DEV_USER.MobileNumber, `Bearer ${a}`],
+        ["A's number, B's token", DEV_USER.MobileNumber, b],
+        ["B's number, A's token", B, a],
+      ];
+      for (const [what, mobile, authorization] of refused) {
+        const res = await addUser(rename(mobile), authorization);
+        expect(res.status, what).toBe(403);
+        expect(res.body.message, what).toMatch(/own signed-in user/);
+      }
+      expect([nameOf(DEV_USER.MobileNumber), nameOf(B), app.state.registrations]).toEqual(['Dev', 'Bea', [record('sign-up', { MobileNumber: B, FirstName: 'Bea' })]]);
+
+      expect((await addUser(rename(DEV_USER.MobileNumber), a)).body).toEqual({ status: 200, message: 'Profile updated successfully' });
+      expect((await login(DEV_USER.MobileNumber)).result).toMatchObject({ UserId: DEV_USER.UserId, FirstName: 'Mallory' });
+      expect(nameOf(B)).toBe('Bea');
+      // a token of a session the server no longer holds counts as none
+      app.state.tokens.delete(b);
+      expect((await addUser(rename(B), b)).status).toBe(403);
+    });
+
+    it("a number written otherwise is another number or refused: it never reaches the registered user's record", async () => {
+      const numbers: Array<[unknown, number]> = [
+        [` ${DEV_USER.MobileNumber}`, 200],
+        [`${DEV_USER.MobileNumber} `, 200],
+        [Number(DEV_USER.MobileNumber), 400],
+        [[DEV_USER.MobileNumber], 400],
+        [null, 400],
+        [{ MobileNumber: DEV_USER.MobileNumber }, 400],
+      ];
+      for (const [mobile, status] of numbers) {
+        const res = await addUser(record('profile', { MobileNumber: mobile, FirstName: 'Mallory' }));
+        expect(res.status, JSON.stringify(mobile)).toBe(status);
+      }
+      expect(nameOf(DEV_USER.MobileNumber)).toBe('Dev');
+      expect((await login(DEV_USER.MobileNumber)).result.UserId).toBe(DEV_USER.UserId);
+    });
   });
 });

@@ -70,7 +70,12 @@ export function createAppServer(options: AppServerOptions = {}): Service & { sta
   const otp = options.otp ?? DEV_OTP;
   const state = new AppServerState();
 
-  type Route = { verb: 'GET' | 'POST'; auth: boolean; run: (ex: Exchange, body: unknown, user: number | undefined) => unknown };
+  /** `auth` "optional": the route decides; it gets the session's user when the header holds a valid session token. */
+  type Route = {
+    verb: 'GET' | 'POST';
+    auth: boolean | 'optional';
+    run: (ex: Exchange, body: unknown, user: number | undefined, authorization: string | undefined) => unknown;
+  };
 
   /** A session may act only for its own user, as a real server checks. */
   const sameUser = (user: number | undefined, value: unknown, field: string) => {
@@ -105,10 +110,11 @@ export function createAppServer(options: AppServerOptions = {}): Service & { sta
     },
     '/AddUser': {
       verb: 'POST',
-      auth: false,
-      run: (_ex, body) => {
+      auth: 'optional',
+      run: (_ex, body, session, authorization) => {
         // sign-up sends "Email" and a number Zipcode; the profile screen "email" and a text Zipcode
         const profile = isRecord(body) && 'email' in body;
+        if (!profile && authorization !== undefined) throw new Refusal(400, 'a registration must be sent without Authorization');
         const keys = USER_RECORD_KEYS.map((k) => (k === 'Email' && profile ? 'email' : k));
         const b = keysExactly(body, keys, 'user record');
         for (const k of keys) {
@@ -119,6 +125,8 @@ export function createAppServer(options: AppServerOptions = {}): Service & { sta
         if (mobile === '') return { status: 400, error: { message: 'Mobile number is required' } };
         const known = state.users.get(mobile);
         if (known && !profile) return { status: 400, error: { message: 'This mobile number is already registered' } };
+        // a new number registers without a token; a registered one changes only with its own user's session
+        if (known && session !== known.UserId) throw new Refusal(403, "Only this mobile number's own signed-in user can change its record");
         const user = { MobileNumber: mobile, UserId: known?.UserId ?? state.nextUserId++, FirstName: b['FirstName'] as string, LastName: b['LastName'] as string };
         state.users.set(mobile, user);
         state.registrations.push(b);
@@ -234,7 +242,9 @@ export function createAppServer(options: AppServerOptions = {}): Service & { sta
         if (!/^application\/json\b/i.test(type)) throw new Refusal(415, 'Content-Type must be application/json');
         const authorization = ex.req.headers['authorization'];
         let user: number | undefined;
-        if (route.auth) {
+        if (route.auth === 'optional') {
+          user = authorization === undefined ? undefined : state.tokens.get(authorization);
+        } else if (route.auth) {
           if (!authorization) throw new Refusal(401, 'Authorization is required');
           if (!state.tokens.has(authorization)) throw new Refusal(401, 'Authorization is not a valid session token');
           user = state.tokens.get(authorization);
@@ -249,7 +259,7 @@ export function createAppServer(options: AppServerOptions = {}): Service & { sta
           ex.reply(scripted.status, scripted.body);
           return;
         }
-        ex.reply(200, route.run(ex, ex.body, user));
+        ex.reply(200, route.run(ex, ex.body, user, authorization));
       } catch (e) {
         if (e instanceof Refusal) ex.reply(e.status, { status: e.status, message: e.message });
         else throw e;

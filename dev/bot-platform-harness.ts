@@ -10,13 +10,17 @@ export interface PlatformHarness {
   platform: BotPlatform;
   /** the platform's API base as the bot options carry it */
   apiUrl: string;
+  /** the platform's control; a `history` that names no identity sets the default user's conversation */
   control(action: string, payload?: unknown): unknown;
-  /** a chat token the platform takes, as the app server would issue it for `user` */
+  /** a chat token the platform takes, as the app server would issue it for `user` (the default user when absent) */
   chatToken(user?: string): string;
   requests(path?: string): ReturnType<StandIn['requests']>;
   reset(): void;
   close(): Promise<void>;
 }
+
+/** the user of the harness's chat tokens unless a test names another */
+export const HARNESS_USER = 'u1';
 
 export async function startPlatform(): Promise<PlatformHarness> {
   const platform = createBotPlatform();
@@ -26,8 +30,9 @@ export async function startPlatform(): Promise<PlatformHarness> {
     standIn,
     platform,
     apiUrl: `${standIn.url}/botplatform/api/`,
-    control: (action, payload) => platform.control!(action, payload),
-    chatToken: (user = 'u1') => platform.chatTokens.issue(user),
+    control: (action, payload) =>
+      platform.control!(action, action === 'history' && payload && typeof payload === 'object' && !('identity' in payload) ? { ...payload, identity: HARNESS_USER } : payload),
+    chatToken: (user = HARNESS_USER) => platform.chatTokens.issue(user),
     requests: (path) => standIn.requests('botplatform').filter((r) => path === undefined || r.path === path || r.path === `/api${path}`),
     reset() {
       standIn.recorded.length = 0;

@@ -1,12 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { createBotPlatform, storedText } from './bot-platform';
+import { createBotPlatform, HOST_IDENTITY, storedText } from './bot-platform';
 import { ChatTokens } from './chat-tokens';
 import { startStandIn } from './stand-in';
 import { templateFrame, textFrame, wrappedTemplateFrame } from './bot-scripts/types';
 import { startPlatform, until, type PlatformHarness } from './bot-platform-harness';
 import { conversation, loadBotScripts, MENU_PREFIX } from './bot-conversation';
 import buttons from './bot-scripts/button';
+import { jwtConfig, signJwt } from './jwt-service';
+import { historyWithEveryTemplate } from './history-fixtures';
 
 let h: PlatformHarness;
 let api: string;
@@ -25,8 +27,11 @@ async function post(path: string, body: unknown, headers: Record<string, string>
   return { status: res.status, body: await res.json().catch(() => undefined) };
 }
 
-async function token(): Promise<string> {
-  const { body } = await post('oAuth/token/jwtgrant', { assertion: h.chatToken('u7'), botInfo, token: {} });
+/** the user of `token()`'s sessions */
+const USER = 'u7';
+
+async function token(user = USER): Promise<string> {
+  const { body } = await post('oAuth/token/jwtgrant', { assertion: h.chatToken(user), botInfo, token: {} });
   return body.authorization.accessToken;
 }
 
@@ -140,7 +145,7 @@ describe('bot-platform stand-in', () => {
     const recorded = h.platform.frames();
     expect(recorded.filter((f) => f.direction === 'in')).toHaveLength(3);
     expect(recorded.filter((f) => f.direction === 'out')).toHaveLength(4);
-    expect(h.platform.history('st-1').map((m) => [m.type, m.components[0].data?.text])).toEqual([
+    expect(h.platform.history('st-1', USER).map((m) => [m.type, m.components[0].data?.text])).toEqual([
       ['incoming', 'hello'],
       ['outgoing', 'First'],
       ['outgoing', 'Second'],
@@ -180,7 +185,7 @@ describe('bot-platform stand-in', () => {
     const { ws, frames } = await open(await startSocket(await token()));
     await until(() => frames.length === 1);
     ws.close();
-    expect(h.platform.history('st-1').map((m) => m.components[0].data?.text)).toEqual(['Welcome back']);
+    expect(h.platform.history('st-1', USER).map((m) => m.components[0].data?.text)).toEqual(['Welcome back']);
   });
 
   it('the development conversation offers every family in bot-scripts and answers a choice with its frames', async () => {
@@ -195,7 +200,7 @@ describe('bot-platform stand-in', () => {
 
   it('pages history backward from newest and forward from an anchor', async () => {
     const t = await token();
-    h.control('history', { botId: 'st-1', messages: ['a', 'b', 'c', 'd', 'e'].map((_id) => ({ _id })) });
+    h.control('history', { botId: 'st-1', identity: USER, messages: ['a', 'b', 'c', 'd', 'e'].map((_id) => ({ _id })) });
     const get = async (q: string) => (await fetch(`${api}botmessages/rtm?${q}`, { headers: { authorization: `bearer ${t}` } })).json();
     const back = await get('botId=st-1&limit=2');
     expect([back.moreAvailable, back.messages.map((m: any) => m._id)]).toEqual([true, ['e', 'd']]);
@@ -203,13 +208,13 @@ describe('bot-platform stand-in', () => {
     expect(older.messages.map((m: any) => m._id)).toEqual(['c', 'b']);
     const fwd = await get('botId=st-1&limit=10&forward=true&msgId=b');
     expect([fwd.moreAvailable, fwd.messages.map((m: any) => m._id)]).toEqual([false, ['c', 'd', 'e']]);
-    h.control('history', { botId: 'st-1', order: 'oldest-first', messages: ['a', 'b', 'c'].map((_id) => ({ _id })) });
+    h.control('history', { botId: 'st-1', identity: USER, order: 'oldest-first', messages: ['a', 'b', 'c'].map((_id) => ({ _id })) });
     expect((await get('botId=st-1&limit=2')).messages.map((m: any) => m._id)).toEqual(['b', 'c']);
     expect(() => h.control('history', { botId: 'st-1', order: 'sideways', messages: [] })).toThrow(/order/);
   });
 
   it('every sign-in finds the set conversation again: what a session added, its greeting among it, is not kept', async () => {
-    h.control('history', { botId: 'st-1', messages: ['a', 'b'].map((_id) => ({ _id })) });
+    h.control('history', { botId: 'st-1', identity: USER, messages: ['a', 'b'].map((_id) => ({ _id })) });
     h.control('greet', { frames: [textFrame('Hello again')] });
     const page = async (t: string) =>
       ((await (await fetch(`${api}botmessages/rtm?botId=st-1&limit=100`, { headers: { authorization: `bearer ${t}` } })).json()).messages as { _id: string }[]).map((m) => m._id);
@@ -224,6 +229,70 @@ describe('bot-platform stand-in', () => {
     // newest first: this visit's greeting, then the set conversation
     for (const ids of visits) expect(ids.slice(1)).toEqual(['b', 'a']);
     expect(new Set(visits.map((ids) => ids[0])).size).toBe(3);
+  });
+
+  describe('whose conversation a session reads', () => {
+    const anonymous = async (issuer: string, subject: string) => {
+      const { status, body } = await post('oAuth/token/jwtgrant/anonymous', { assertion: { issuer, subject }, botInfo, token: {} });
+      expect(status).toBe(200);
+      return body.authorization.accessToken as string;
+    };
+    /** the whole history a session is served of a bot, newest first */
+    const page = async (accessToken: string, bot = 'st-1') => {
+      const res = await fetch(`${api}botmessages/rtm?botId=${bot}&limit=100`, { headers: { authorization: `bearer ${accessToken}` } });
+      expect(res.status).toBe(200);
+      return (await res.json()).messages as { _id: string; components: { data?: { text?: string } }[] }[];
+    };
+    const texts = async (accessToken: string, bot = 'st-1') => (await page(accessToken, bot)).map((m) => m.components[0]?.data?.text);
+    const say = async (accessToken: string, text: string) => {
+      const { ws, frames } = await open(await startSocket(accessToken));
+      ws.send(JSON.stringify({ clientMessageId: 1, message: { body: text }, resourceid: '/bot.message', botInfo, client: 'sdk', meta: {}, id: 1 }));
+      await until(() => frames.length === 2);
+      ws.close();
+    };
+    const secret = 'A private: I tested positive';
+
+    it("keeps a user's messages to that user: another user and anonymous sessions, whatever subject they name, read none", async () => {
+      const a = await token('1001');
+      await say(a, secret);
+      const others: Array<[string, string]> = [
+        ['user B', await token('1002')],
+        ['anonymous, subject of user A', await anonymous('cs-any', '1001')],
+        ['anonymous, subject and issuer of user A', await anonymous('1001', '1001')],
+        ['anonymous, subject made to look like a key', await anonymous('cs-any', '1001"]')],
+        ['anonymous, subject "signed-in"', await anonymous('signed-in', '1001')],
+      ];
+      for (const [who, t] of others) expect(await texts(t), who).toEqual([]);
+      // user A still reads it, at a later sign-in too, and with no other bot
+      expect(await texts(a)).toEqual([`You said: ${secret}`, secret]);
+      expect(await texts(await token('1001'))).toEqual([`You said: ${secret}`, secret]);
+      expect(await texts(a, 'st-2')).toEqual([]);
+    });
+
+    it('an anonymous session reads its own conversation and no signed-in user reads it', async () => {
+      const visitor = await anonymous('cs-any', 'visitor-1');
+      await say(visitor, 'anonymous question');
+      expect(await texts(await anonymous('cs-any', 'visitor-1'))).toEqual(['You said: anonymous question', 'anonymous question']);
+      expect(await texts(await anonymous('cs-any', 'visitor-2'))).toEqual([]);
+      // an assertion login whose identity equals the anonymous subject is another owner
+      expect(await texts(await token('visitor-1'))).toEqual([]);
+    });
+
+    it("the sample conversation set without an identity is the standalone page's identity's alone", async () => {
+      // the platform's own control, without the harness's default user
+      h.platform.control!('history', { botId: 'st-1', sample: true });
+      const config = jwtConfig();
+      const iat = Math.floor(Date.now() / 1000);
+      const jwt = signJwt({ iss: config.clientId, sub: HOST_IDENTITY, aud: '', isAnonymous: true, iat, exp: iat + 600 }, config.clientSecret);
+      const login = await post('oAuth/token/jwtgrant', { assertion: jwt, botInfo, token: {} });
+      expect(login.status).toBe(200);
+      const sample = historyWithEveryTemplate().map((m) => m._id);
+      expect((await page(login.body.authorization.accessToken)).map((m) => m._id)).toEqual([...sample].reverse());
+      expect(h.platform.history('st-1').map((m) => m._id)).toEqual(sample);
+      expect(await texts(await token())).toEqual([]);
+      expect(await texts(await anonymous(config.clientId, HOST_IDENTITY))).toEqual([]);
+      expect(() => h.control('history', { botId: 'st-1', identity: '', sample: true })).toThrow(/identity/);
+    });
   });
 
   it('is scripted over the control endpoint: status with Retry-After, then the normal answer', async () => {

@@ -12,6 +12,7 @@ import { verifyJwt } from './jwt-service.ts';
 import { historyWithEveryTemplate } from './history-fixtures.ts';
 import { originOf, withOrigin } from './sample-media.ts';
 import { ChatTokens } from './chat-tokens.ts';
+import { settings } from '../src/environments/settings.ts';
 
 export interface Rule {
   /** path below the prefix, "/api" left out, e.g. "/rtm/start" */
@@ -40,11 +41,25 @@ export interface StoredMessage {
   botId: string;
 }
 
+/**
+ * Whose conversations a session reads and adds to: a signed-in identity (a user the app server
+ * vouched for, or the JWT service's identity), or an anonymous visitor, kept apart from every
+ * signed-in identity whatever subject it names.
+ */
+type Owner = readonly ['signed-in', string] | readonly ['anonymous', string, string];
+
 interface Session {
   accessToken: string;
   subject: string;
+  owner: Owner;
   botInfo: unknown;
 }
+
+/** One conversation: a bot and an owner. */
+const conversationKey = (botId: string, owner: Owner) => JSON.stringify([botId, ...owner]);
+
+/** The identity whose conversations the control sets when it names none: the standalone page's. */
+export const HOST_IDENTITY = settings.hostUserIdentity;
 
 interface SocketEntry {
   id: number;
@@ -52,6 +67,8 @@ interface SocketEntry {
   url: string;
   session: Session;
   botId: string;
+  /** the conversation its messages are kept in */
+  conversation: string;
   /** the stand-in's origin as the socket reached it, for the sample frames' addresses */
   origin: string;
 }
@@ -63,7 +80,8 @@ export interface BotPlatform extends Service {
   authorize(ex: Exchange): { subject: string } | string;
   frames(): Frame[];
   sockets(): Array<{ id: number; url: string; open: boolean }>;
-  history(botId: string): StoredMessage[];
+  /** the conversation of a bot with a signed-in identity (the standalone page's by default) */
+  history(botId: string, identity?: string): StoredMessage[];
   push(frame: unknown): number;
 }
 
@@ -145,25 +163,26 @@ export function createBotPlatform(options: BotPlatformOptions = {}): BotPlatform
   const expired = new Set<string>();
   const tickets = new Map<string, Session & { botId: string }>();
   const sockets = new Map<number, SocketEntry>();
+  /** by conversation (bot and owner) */
   const histories = new Map<string, StoredMessage[]>();
-  /** conversations set through the control: every sign-in to their bot finds them as they were set */
+  /** conversations set through the control: every sign-in of their owner to their bot finds them as they were set */
   const storedConversations = new Map<string, StoredMessage[]>();
-  /** bots whose backward pages go out oldest first; the platform's own order is newest first */
+  /** conversations whose backward pages go out oldest first; the platform's own order is newest first */
   const oldestFirst = new Set<string>();
   const wss = new WebSocketServer({ noServer: true });
 
   const nextMessageId = () => `ms-${String(++messageSeq).padStart(6, '0')}`;
 
-  function store(botId: string, type: StoredMessage['type'], text: string): StoredMessage {
+  function store(entry: SocketEntry, type: StoredMessage['type'], text: string): StoredMessage {
     const message: StoredMessage = {
       _id: nextMessageId(),
       type,
       components: [{ cT: 'text', data: { text } }],
       createdOn: new Date().toISOString(),
-      botId,
+      botId: entry.botId,
     };
-    if (!histories.has(botId)) histories.set(botId, []);
-    histories.get(botId)!.push(message);
+    if (!histories.has(entry.conversation)) histories.set(entry.conversation, []);
+    histories.get(entry.conversation)!.push(message);
     return message;
   }
 
@@ -175,7 +194,7 @@ export function createBotPlatform(options: BotPlatformOptions = {}): BotPlatform
 
   /** A bot frame kept in the history as the platform keeps it: a template as the JSON text of its component. */
   function storeBotFrame(entry: SocketEntry, frame: Record<string, unknown>): StoredMessage {
-    const stored = store(entry.botId, 'outgoing', storedText(frame));
+    const stored = store(entry, 'outgoing', storedText(frame));
     if (typeof frame.messageId === 'string' && frame.messageId !== '') stored._id = frame.messageId;
     return stored;
   }
@@ -197,7 +216,7 @@ export function createBotPlatform(options: BotPlatformOptions = {}): BotPlatform
   }
 
   function botFrame(entry: SocketEntry, text: string, extra: Record<string, unknown> = {}) {
-    const stored = store(entry.botId, 'outgoing', text);
+    const stored = store(entry, 'outgoing', text);
     return {
       type: 'bot_response',
       from: 'bot',
@@ -235,14 +254,14 @@ export function createBotPlatform(options: BotPlatformOptions = {}): BotPlatform
     return undefined;
   }
 
-  function grant(ex: Exchange, subject: string, botInfo: unknown) {
-    // a new session starts from the set conversation: what earlier sessions added (their greetings
-    // among it) is not kept, so every visit shows the same
-    const botId = isRecord(botInfo) ? String(botInfo.taskBotId ?? '') : '';
-    const conversation = storedConversations.get(botId);
-    if (conversation) histories.set(botId, structuredClone(conversation));
+  function grant(ex: Exchange, subject: string, owner: Owner, botInfo: unknown) {
+    // a new session starts from its owner's set conversation: what earlier sessions added (their
+    // greetings among it) is not kept, so every visit shows the same
+    const key = conversationKey(isRecord(botInfo) ? String(botInfo.taskBotId ?? '') : '', owner);
+    const conversation = storedConversations.get(key);
+    if (conversation) histories.set(key, structuredClone(conversation));
     const accessToken = secretId('dev-access-');
-    sessions.set(accessToken, { accessToken, subject, botInfo });
+    sessions.set(accessToken, { accessToken, subject, owner, botInfo });
     ex.reply(200, {
       authorization: { accessToken, token_type: 'bearer', expiresDate: new Date(Date.now() + 3600_000).toISOString() },
       userInfo: { userId: subject },
@@ -258,10 +277,10 @@ export function createBotPlatform(options: BotPlatformOptions = {}): BotPlatform
     if (!isEmptyRecord(body.token)) return ex.reply(400, refusal('token must be an empty record'));
     // the standalone page's assertion from the JWT service, or a chat token the app server issued
     const signed = verifyJwt(body.assertion);
-    if (signed) return grant(ex, String(signed.sub), body.botInfo);
+    if (signed) return grant(ex, String(signed.sub), ['signed-in', String(signed.sub)], body.botInfo);
     const user = chatTokens.userOf(body.assertion);
     if (user === undefined) return ex.reply(401, refusal('Invalid assertion', 'INVALID_ASSERTION'));
-    grant(ex, user, body.botInfo);
+    grant(ex, user, ['signed-in', user], body.botInfo);
   }
 
   function anonymousLogin(ex: Exchange) {
@@ -275,7 +294,9 @@ export function createBotPlatform(options: BotPlatformOptions = {}): BotPlatform
     if (!isRecord(assertion) || typeof assertion.issuer !== 'string' || assertion.issuer === '' || typeof assertion.subject !== 'string' || assertion.subject === '') {
       return ex.reply(400, refusal('assertion must be a record with issuer and subject'));
     }
-    grant(ex, `anonymous.${assertion.subject}`, body.botInfo);
+    // anyone may name any issuer and subject: the session gets a conversation of its own, never a
+    // signed-in identity's
+    grant(ex, `anonymous.${assertion.subject}`, ['anonymous', assertion.issuer, assertion.subject], body.botInfo);
   }
 
   function rtmStart(ex: Exchange) {
@@ -306,7 +327,8 @@ export function createBotPlatform(options: BotPlatformOptions = {}): BotPlatform
     const forward = q.get('forward');
     if (forward !== null && forward !== 'true') return ex.reply(400, refusal('forward must be "true" when given'));
     const msgId = q.get('msgId');
-    const all = histories.get(botId) ?? [];
+    const key = conversationKey(botId, session.owner);
+    const all = histories.get(key) ?? [];
     let at = msgId ? all.findIndex((m) => m._id === msgId) : -1;
     if (msgId && at < 0) return ex.reply(400, refusal('unknown msgId'));
     let page: StoredMessage[];
@@ -318,7 +340,7 @@ export function createBotPlatform(options: BotPlatformOptions = {}): BotPlatform
     } else {
       const older = msgId ? all.slice(0, at) : all.slice();
       page = older.slice(-limit);
-      if (!oldestFirst.has(botId)) page.reverse();
+      if (!oldestFirst.has(key)) page.reverse();
       moreAvailable = older.length > limit;
     }
     const body = JSON.stringify({ moreAvailable, messages: page.map(({ botId: _b, ...m }) => m) });
@@ -363,7 +385,7 @@ export function createBotPlatform(options: BotPlatformOptions = {}): BotPlatform
       return sendFrame(entry, { type: 'error', isError: true, message: 'frame must be a /bot.message with a message record' });
     }
     const text = String(frame.message.body ?? '');
-    store(entry.botId, 'incoming', text);
+    store(entry, 'incoming', text);
     sendFrame(entry, { ok: true, replyto: frame.id, type: 'ack' });
     const answer = frameScript?.on && Object.hasOwn(frameScript.on, text) ? frameScript.on[text] : frameScript?.frames;
     if (answer) return sendScripted(entry, answer);
@@ -396,7 +418,15 @@ export function createBotPlatform(options: BotPlatformOptions = {}): BotPlatform
     if (!session) return refuse(401, 'Unauthorized');
     tickets.delete(ticket);
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const entry: SocketEntry = { id: ++socketSeq, ws, url: req.url ?? '', session, botId: session.botId, origin: originOf(req) };
+      const entry: SocketEntry = {
+        id: ++socketSeq,
+        ws,
+        url: req.url ?? '',
+        session,
+        botId: session.botId,
+        conversation: conversationKey(session.botId, session.owner),
+        origin: originOf(req),
+      };
       sockets.set(entry.id, entry);
       ws.on('message', (raw) => {
         const data = raw.toString();
@@ -479,14 +509,18 @@ export function createBotPlatform(options: BotPlatformOptions = {}): BotPlatform
         if (!isRecord(payload) || typeof payload.botId !== 'string' || !Array.isArray(payload.messages)) {
           throw new Error('history needs {botId, messages} or {botId, sample: true}');
         }
+        if (payload.identity !== undefined && (typeof payload.identity !== 'string' || payload.identity === '')) {
+          throw new Error('history {identity} is the signed-in identity whose conversation it sets, a non-empty text');
+        }
         if (payload.order !== undefined && payload.order !== 'oldest-first' && payload.order !== 'newest-first') {
           throw new Error('history {order} is "oldest-first" or "newest-first"');
         }
-        if (payload.order === 'oldest-first') oldestFirst.add(payload.botId);
-        else oldestFirst.delete(payload.botId);
+        const key = conversationKey(payload.botId, ['signed-in', (payload.identity as string | undefined) ?? HOST_IDENTITY]);
+        if (payload.order === 'oldest-first') oldestFirst.add(key);
+        else oldestFirst.delete(key);
         const messages = payload.messages.map((m: any) => ({ createdOn: new Date().toISOString(), components: [], type: 'outgoing', ...m, botId: payload.botId }));
-        storedConversations.set(payload.botId, messages);
-        histories.set(payload.botId, structuredClone(messages));
+        storedConversations.set(key, messages);
+        histories.set(key, structuredClone(messages));
         return { ok: true };
       }
       case 'frames':
@@ -528,7 +562,7 @@ export function createBotPlatform(options: BotPlatformOptions = {}): BotPlatform
     authorize: bearer,
     frames: () => frames,
     sockets: () => [...sockets.values()].map((s) => ({ id: s.id, url: s.url, open: s.ws.readyState === s.ws.OPEN })),
-    history: (botId) => histories.get(botId) ?? [],
+    history: (botId, identity = HOST_IDENTITY) => histories.get(conversationKey(botId, ['signed-in', identity])) ?? [],
     push,
   };
   return service;

@@ -8,7 +8,7 @@ type Stored = Omit<StoredMessage, 'botId'>;
 const template = (payload: Record<string, unknown>) => JSON.stringify({ type: 'template', payload });
 
 const BODIES: Array<['incoming' | 'outgoing', string]> = [
-  ['outgoing', 'Welcome back. Here is **where we left off**.'],
+  ['outgoing', 'Welcome back. Here is *where we left off*.'],
   ['outgoing', JSON.stringify({ text: 'Good morning' })],
   ['outgoing', template({ template_type: 'button', text: 'How are you feeling today?', buttons: [{ type: 'postback', title: 'Better', payload: 'better' }, { type: 'web_url', title: 'Guidance', url: 'https://example.org/guidance' }] })],
   ['incoming', 'better'],

@@ -88,7 +88,7 @@ describe('sample media', () => {
     await new Promise((done) => ws.on('open', done));
     const frame = { type: 'bot_response', from: 'bot', message: [{ type: 'text', component: { type: 'template', payload: JSON.stringify({ payload: { image_url: sampleMedia('bot.png') } }) } }] };
     platform.push(frame);
-    platform.control!('history', { botId: 'st-1', messages: [{ _id: 'h1', components: [{ cT: 'text', data: { text: JSON.stringify(frame.message[0].component) } }] }] });
+    platform.control!('history', { botId: 'st-1', identity: 'u1', messages: [{ _id: 'h1', components: [{ cT: 'text', data: { text: JSON.stringify(frame.message[0].component) } }] }] });
     await new Promise((done) => ws.once('message', done));
     ws.close();
     const page = await (await fetch(`${standIn.url}/botplatform/api/botmessages/rtm?botId=st-1&limit=10`, { headers: auth })).text();

@@ -6,9 +6,12 @@ import { acceptAlerts, attachmentRequests, dropFile, openPanel } from './chat-ho
 import { jwtConfig } from '../dev/jwt-service.ts';
 import { settings } from '../src/environments/settings.ts';
 import { textFrame } from '../dev/bot-scripts/types.ts';
+import { DEV_USER } from '../dev/app-server.ts';
 
 const MiB = 1024 * 1024;
 const BOT_ID = 'st-dev-bot';
+/** the identity the bare host page signs in with: its conversations are the development user's */
+const HOST_PANEL_USER = String(DEV_USER.UserId);
 
 /** Puts a value into the input box and presses Enter on it, as a template control would send it. */
 async function sendFromBox(page: Page, value: string): Promise<void> {
@@ -20,7 +23,7 @@ async function sendFromBox(page: Page, value: string): Promise<void> {
 
 test.describe('history', () => {
   test('renders the first page behind its banner, marks its end and draws the held-back message after it', async ({ page, peers }) => {
-    await peers.control('botplatform', 'history', { botId: BOT_ID, sample: true });
+    await peers.control('botplatform', 'history', { botId: BOT_ID, identity: HOST_PANEL_USER, sample: true });
     await openPanel(page, peers, { loadHistory: true, messageHistoryLimit: 100 });
     await expect(page.locator('.historyLoadingDiv')).toHaveClass(/showMsg/);
     await expect(page.locator('.historyLoadingDiv')).toContainText('Loading chat history..');
@@ -38,7 +41,9 @@ test.describe('history', () => {
     // in the order the platform delivered the page, newest first: the stored user answer comes
     // before the buttons it answered; the greeting record shows its text
     expect(texts[0].trim()).toMatch(/42$/);
-    expect(texts[end - 1]).toContain('where we left off');
+    // the stored greeting's bold, as the bot's markdown writes it, with no stray mark
+    expect(texts[end - 1]).toContain('Welcome back. Here is where we left off.');
+    await expect(items.nth(end - 1).locator('b')).toHaveText('where we left off');
     expect(texts.slice(0, end).some((t) => t.includes('Good morning'))).toBe(true);
     expect(texts.slice(0, end).findIndex((t) => t.trim().endsWith('better'))).toBeLessThan(texts.slice(0, end).findIndex((t) => t.includes('How are you feeling today?')));
     // the list ends at its newest message, although its messages were drawn while it was hidden
@@ -62,7 +67,7 @@ test.describe('history order', () => {
     ['newest-first', [/2d$/, /Since when\?/, /hello$/], 'select'],
   ] as const) {
     test(`a page delivered ${order} shows in that order; the drop-down shows the next message of the page as chosen`, async ({ page, peers }) => {
-      await peers.control('botplatform', 'history', { botId: BOT_ID, order, messages: stored });
+      await peers.control('botplatform', 'history', { botId: BOT_ID, identity: HOST_PANEL_USER, order, messages: stored });
       await openPanel(page, peers, { loadHistory: true });
       await expect(page.locator('.endChatContainerText')).toHaveText('End of chat history', { timeout: 10000 });
       await expect(page.locator('.chat-container > li')).toHaveText([...shown, 'End of chat history']);

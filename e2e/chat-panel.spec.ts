@@ -12,6 +12,30 @@ async function openHost(page: Page, host: ChatHost, query = ''): Promise<void> {
   await page.goto(`${host.url}/chat-host/${query}`);
 }
 
+const signIns = (host: ChatHost) => host.standIn.requests('botplatform').filter((r) => r.path.endsWith('/oAuth/token/jwtgrant'));
+const starts = (host: ChatHost) => host.standIn.requests('botplatform').filter((r) => r.path.endsWith('/rtm/start'));
+
+/** Stops the page's clock where it is (it has followed real time since it was installed). */
+async function pauseClock(page: Page): Promise<void> {
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 20);
+}
+
+/** Moves the page's clock on by `ms` in steps, letting the requests that each step sends reach the stand-in. */
+async function stepClock(page: Page, ms: number): Promise<void> {
+  for (let done = 0; done < ms; done += 500) {
+    await page.clock.runFor(Math.min(500, ms - done));
+    await page.waitForTimeout(15);
+  }
+}
+
+async function expectNamedAfterFailure(page: Page): Promise<void> {
+  const title = page.locator('.tavi-chat-header .header-title');
+  await expect(title).toHaveText('Covid Helper');
+  await expect(title).toHaveAttribute('title', 'Covid Helper');
+  await expect(page.locator('.errorMsgBlock')).toHaveClass(/showError/);
+  await expect(page.locator('.tavi-chat-footer')).toHaveClass(/disableFooter/);
+}
+
 test.describe('chat panel', () => {
   test('opens as "Connecting..." and becomes ready with the bot name when the socket opens', async ({ page, host }) => {
     host.platform.control!('delay', { path: '/rtm/start', ms: 1500 });
@@ -36,18 +60,86 @@ test.describe('chat panel', () => {
     expect((login?.body as { botInfo?: { chatBot?: string } }).botInfo?.chatBot).toBe('&lt;i&gt;Tom&#x27;s&lt;/i&gt; & &quot;bot&quot;');
   });
 
-  test('shows a sign-in refusal in its error strip, as text', async ({ page, host }) => {
+  test('shows a sign-in refusal in its error strip, as text, after asking its page once more for an assertion', async ({ page, host }) => {
     host.platform.control!('status', {
       path: '/oAuth/token/jwtgrant',
       status: 401,
       body: { errors: [{ msg: '<b>Assertion refused</b>', code: 401 }] },
+      times: 2,
     });
     await openHost(page, host);
     const strip = page.locator('.errorMsgBlock');
     await expect(strip).toHaveClass(/showError/, { timeout: 10000 });
     await expect(strip).toHaveText('<b>Assertion refused</b>');
     await expect(strip.locator('b')).toHaveCount(0);
-    await expect(page.locator('.tavi-chat-header .header-title')).toHaveText('Connecting...');
+    await expect(page.locator('.tavi-chat-header .header-title')).toHaveText('Covid Helper');
+    expect(signIns(host).map((r) => r.status)).toEqual([401, 401]);
+  });
+
+  test.describe('a sign-in that fails or is given up names the bot in the title, with the footer still off', () => {
+    const refusal = (status: number, extra: Record<string, unknown> = {}) => ({ path: '/oAuth/token/jwtgrant', status, body: {}, ...extra });
+    for (const [name, action, rule, text, tries] of [
+      ['500', 'status', refusal(500), 'Unable to process request, received bad 500 error', 1],
+      ['401, twice', 'status', refusal(401, { body: { errors: [{ msg: 'Invalid assertion' }] }, times: 2 }), 'Invalid assertion', 2],
+      ['429 until the waits run out', 'status', refusal(429, { retryAfter: 1, times: 6 }), 'Unable to process request, received bad 429 error', 6],
+      // the browser may send a request again itself when its connection is reset
+      ['dropped', 'drop', { path: '/oAuth/token/jwtgrant', times: 20 }, 'Failed to fetch', 6],
+    ] as const) {
+      test(name, async ({ page, host }) => {
+        host.platform.control!(action, rule);
+        await openHost(page, host);
+        await expect(page.locator('.errorMsgBlock')).toHaveText(text, { timeout: 20000 });
+        await expectNamedAfterFailure(page);
+        if (action === 'drop') expect(signIns(host).length).toBeGreaterThanOrEqual(tries);
+        else expect(signIns(host)).toHaveLength(tries);
+      });
+    }
+
+    test('never answered: shown after the sign-in\'s time limit', async ({ page, host }) => {
+      host.platform.control!('delay', { path: '/oAuth/token/jwtgrant', ms: 30000, times: 6 });
+      await page.clock.install();
+      await openHost(page, host);
+      await expect.poll(() => signIns(host).length).toBe(1);
+      await pauseClock(page);
+      await stepClock(page, 64000);
+      await expect(page.locator('.tavi-chat-header .header-title')).toHaveText('Connecting...');
+      await stepClock(page, 3000);
+      await expect(page.locator('.errorMsgBlock')).toHaveText('Unable to connect to the bot. Please try again later.');
+      await expectNamedAfterFailure(page);
+      expect(signIns(host)).toHaveLength(6);
+    });
+  });
+
+  test('a session start that never answers is shown after the sign-in\'s limit; a reconnect after it says so, and a later socket clears it', async ({ page, host }) => {
+    // the first two starts (three requests each) are held past their time limit of 10 s
+    host.platform.control!('delay', { path: '/rtm/start', ms: 30000, times: 6 });
+    await page.clock.install();
+    await openHost(page, host);
+    await expect.poll(() => starts(host).length).toBe(1);
+    await pauseClock(page);
+    const title = page.locator('.tavi-chat-header .header-title');
+    const strip = page.locator('.errorMsgBlock');
+    await stepClock(page, 64000);
+    await expect(title).toHaveText('Connecting...');
+    await expect(strip).not.toHaveClass(/showError/);
+    expect(starts(host)).toHaveLength(6);
+    await stepClock(page, 3000);
+    await expect(strip).toHaveText('Unable to connect to the bot. Please try again later.');
+    await expect(strip).toHaveClass(/showError/);
+    await expectNamedAfterFailure(page);
+    await page.screenshot({ path: resolve(root, 'test-results/chat-panel-start-unanswered.png') });
+    // the second start gives up 69 s after the sign-in, and a reconnect begins
+    await stepClock(page, 3000);
+    await expect(title).toHaveText('Reconnecting...');
+    await expect(strip).toHaveClass(/showError/);
+    // the third start, 6 s later, is answered and its socket opens
+    await stepClock(page, 6000);
+    await expect(title).toHaveText('Covid Helper');
+    await expect(strip).not.toHaveClass(/showError/);
+    await expect(page.locator('.tavi-chat-footer')).not.toHaveClass(/disableFooter/);
+    expect(openSockets(host.platform)).toBe(1);
+    host.platform.push({ text: 'Here at last' });
+    await expect(page.locator('.chat-container .messageText')).toHaveText('Here at last');
   });
 
   test("draws a bot message with the bot's allowed markup", async ({ page, host }) => {

@@ -134,17 +134,6 @@ test('diary → "Check Symptoms" → the isolation chat, whose sign-in carries t
   expect(grants(peers)).toHaveLength(2);
 });
 
-test('a chat token the app server never issued is refused by the platform', async ({ page, peers }) => {
-  await signIn(page, peers);
-  // another user's token, made up from the id the way a guess would be
-  await page.evaluate(() => localStorage.setItem('chatToken', 'dev-chat-token.9999'));
-  await openScreen(page, 'ask-a-expert');
-  await expect(panel(page).locator('.errorMsgBlock')).toHaveText('Invalid assertion', { timeout: 10000 });
-  await expect(panel(page).locator('.header-title')).toHaveText('Connecting...');
-  expect(grants(peers).map((g) => [g.body, g.status])).toEqual([[expect.objectContaining({ assertion: 'dev-chat-token.9999' }), 401]]);
-  expect(peers.requests('botplatform').filter((r) => r.path.endsWith('/rtm/start'))).toEqual([]);
-});
-
 test.describe('with the position allowed', () => {
   test.use({ geolocation: { latitude: 51.5072, longitude: -0.1276 }, permissions: ['geolocation'] });
 

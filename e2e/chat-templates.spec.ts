@@ -9,6 +9,7 @@ import lists from '../dev/bot-scripts/list.ts';
 import carousels from '../dev/bot-scripts/carousel.ts';
 import tables from '../dev/bot-scripts/table.ts';
 import custom from '../dev/bot-scripts/custom.ts';
+import { templateFrame } from '../dev/bot-scripts/types.ts';
 
 const shots = resolve(import.meta.dirname, '..', 'test-results');
 
@@ -501,6 +502,45 @@ test.describe('message links', () => {
     });
     expect(opened).toEqual(['https://example.org/web']);
     expect(await page.evaluate(() => (window as unknown as { provided: unknown[] }).provided)).toEqual([{ link: 'https://example.org/here' }]);
+    expect(chat.sent()).toHaveLength(0);
+  });
+
+  test('an address with a control character in its scheme is not opened, and nothing is thrown', async ({ chat, page }) => {
+    const errors: Error[] = [];
+    page.on('pageerror', (e) => errors.push(e));
+    await chat.open();
+    await chat.botSends(
+      templateFrame({
+        template_type: 'button',
+        text: 'Links',
+        buttons: [
+          { type: 'web_url', title: 'tab', url: 'java\tscript:alert(1)' },
+          { type: 'web_url', title: 'control', url: '\u0001javascript:alert(2)' },
+        ],
+      }),
+    );
+    await page.evaluate(() => {
+      const li = document.querySelector('.chat-container > li:last-child')!;
+      const a = document.createElement('a');
+      a.className = 'tabbed';
+      a.setAttribute('href', 'java\tscript:alert(3)');
+      a.textContent = 'tabbed';
+      li.append(a);
+      // the browser's own window.open, which throws on an address its URL parser cannot read
+      const open = window.open.bind(window);
+      const asked: string[] = [];
+      (window as unknown as { asked: string[] }).asked = asked;
+      window.open = ((url?: string | URL, ...rest: string[]) => {
+        asked.push(String(url));
+        return open(url, ...rest);
+      }) as typeof window.open;
+    });
+    await page.locator('.buttonTmplContentBox li', { hasText: 'tab' }).first().click();
+    await page.locator('.buttonTmplContentBox li', { hasText: 'control' }).click();
+    await page.locator('a.tabbed').click();
+    await page.waitForTimeout(100);
+    expect(await page.evaluate(() => (window as unknown as { asked: string[] }).asked)).toEqual([]);
+    expect(errors).toEqual([]);
     expect(chat.sent()).toHaveLength(0);
   });
 });

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEV_OTP } from '../dev/app-server.ts';
-import { storage } from './app-helpers.ts';
+import { signedIn, storage } from './app-helpers.ts';
 import { expect, test } from './fixtures.ts';
 
 const field = (page: Page, placeholder: string) => page.getByPlaceholder(placeholder).locator('input');
@@ -97,6 +97,19 @@ test('a registration replaces the stack with a new sign-in screen: empty fields,
   expect(peers.requests('app').filter((r) => r.path === '/Login')).toEqual([]);
 });
 
+test('after a reload on a sign-in address of an earlier run, a registration still gives a new sign-in screen', async ({ page, peers }) => {
+  await page.goto(peers.url + '/#/login;visit=1');
+  await page.getByPlaceholder('Enter Mobile Number').locator('input').fill('5550007777');
+  await page.locator('page-login').evaluate((el) => el.setAttribute('data-before-sign-up', ''));
+  await page.getByRole('button', { name: 'Sign Up' }).click();
+  await expect(page).toHaveURL(/#\/sign-up$/);
+  await register(page, { first: 'Asha', last: 'Rao', mobile: '5550009876', email: 'asha@example.org' });
+  await expect(page).toHaveURL(/#\/login;visit=2$/);
+  await expect(page.locator('page-sign-up')).toHaveCount(0);
+  await expect(page.locator('page-login[data-before-sign-up]')).toHaveCount(0);
+  await expect(page.getByPlaceholder('Enter Mobile Number').locator('input')).toHaveValue('');
+});
+
 test('a refused registration keeps what was typed and shows the reason', async ({ page, peers }) => {
   await page.goto(peers.url + '/#/sign-up');
   await register(page, { first: 'Dev', last: 'User', mobile: '5550001234', email: 'dev@example.org' });
@@ -105,7 +118,8 @@ test('a refused registration keeps what was typed and shows the reason', async (
   await expect(field(page, 'Enter Mobile No')).toHaveValue('5550001234');
 });
 
-test('the profile screen sends its record at once, unchecked, and shows only a refusal', async ({ page, peers }) => {
+test('the profile screen sends its record at once, unchecked, with the session token, and shows only a refusal', async ({ page, peers }) => {
+  await signedIn(page, peers);
   await page.goto(peers.url + '/#/profile');
   await expect(page.locator('ion-title')).toHaveText('Profile');
   const field = (placeholder: string) => page.getByPlaceholder(placeholder).locator('input');
@@ -116,9 +130,19 @@ test('the profile screen sends its record at once, unchecked, and shows only a r
   await expect.poll(() => peers.requests('app').filter((r) => r.path === '/AddUser').length).toBe(1);
   const sent = peers.requests('app').find((r) => r.path === '/AddUser')!;
   expect(sent.status).toBe(200);
+  expect(sent.headers['authorization']).toBe(await storage(page, 'JwtToken'));
   expect(sent.body).toMatchObject({ FirstName: 'Devendra-Kumar', LastName: '', email: 'dev@example.org', Zipcode: '', Gender: '' });
   await page.waitForTimeout(300);
   await expect(page.locator('ion-toast')).toHaveCount(0);
+
+  // another registered user's number: the server refuses to change that user's record
+  await field(' Mobile No').fill('5550001235');
+  const registration = Object.entries(sent.body as object).map(([k, v]) => (k === 'email' ? ['Email', ''] : k === 'Zipcode' ? [k, 0] : k === 'MobileNumber' ? [k, '5550001235'] : [k, v]));
+  const other = await fetch(peers.url + '/api/AddUser', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(Object.fromEntries(registration)) });
+  expect(((await other.json()) as { status: number }).status).toBe(200);
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await expect(page.locator('ion-toast')).toHaveText(/own signed-in user can change its record/);
+  await page.locator('ion-toast').evaluate((t: HTMLIonToastElement) => t.dismiss());
 
   await field(' Mobile No').fill('');
   await page.getByRole('button', { name: 'Submit' }).click();

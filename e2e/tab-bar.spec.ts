@@ -128,3 +128,35 @@ test('a double tap on the badge opens one prompt', async ({ page, peers }) => {
   await badge(page).click();
   await expect(page.locator('ion-alert')).toHaveCount(1);
 });
+
+test('after a reload on a set-root address, tapping the screen\'s own tab still builds it anew', async ({ page, peers }) => {
+  await signIn(page, peers);
+  await tab(page, 'Health centres').click();
+  await expect(page).toHaveURL(/#\/centres;visit=1$/);
+  await page.reload();
+  await expect(shown(page).locator('page-bottomtabs')).toBeVisible();
+  await page.locator('page-centres').evaluate((el) => el.setAttribute('data-before-tap', ''));
+  const statusFetches = peers.requests('app').filter((r) => r.path === '/getCovidStatus').length;
+  await tab(page, 'Health centres').click();
+  await expect(page).toHaveURL(/#\/centres;visit=2$/);
+  await expect(page.locator('page-centres[data-before-tap]')).toHaveCount(0);
+  await expect(page.locator('page-centres')).toHaveCount(1);
+  await expect.poll(() => peers.requests('app').filter((r) => r.path === '/getCovidStatus').length).toBe(statusFetches + 1);
+});
+
+test('a prompt that the server\'s status holds back leaves nothing in the page', async ({ page, peers }) => {
+  await signIn(page, peers);
+  await openScreen(page, 'self-monitoring');
+  const fetched = () => peers.requests('app').filter((r) => r.path === '/getCovidStatus').length;
+  // the health centres' tab bar and this screen's
+  await expect.poll(fetched).toBe(2);
+  await expect(badge(page)).toHaveAttribute('src', 'assets/imgs/user-green1.png');
+  await peers.control('app', 'status', { UserId: DEV_USER.UserId, Status: '' });
+  for (let tap = 1; tap <= 3; tap++) {
+    const before = fetched();
+    await badge(page).click();
+    await expect.poll(fetched).toBe(before + 1);
+    await page.waitForTimeout(100);
+  }
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+});

@@ -67,6 +67,8 @@ const toLeaflet = (v: LatLngLike) => {
 
 class MapView extends MVCObject {
   readonly leaflet: L.Map;
+  private readonly sizeWatch: ResizeObserver;
+  private removed = false;
   constructor(element: HTMLElement, options: { center?: LatLngLike; zoom?: number } = {}) {
     super();
     if (!(element instanceof Element)) throw new InvalidValueError('Map: Expected mapDiv of type HTMLElement');
@@ -77,9 +79,21 @@ class MapView extends MVCObject {
     // The service's map follows its element's size. The widget itself only watches the window, and
     // misses even that when a second copy of it on the page (the app's case map) shares its
     // listener registry on the window.
-    new ResizeObserver(() => {
+    this.sizeWatch = new ResizeObserver(() => {
       if (element.isConnected) this.leaflet.invalidateSize({ debounceMoveend: true });
-    }).observe(element);
+    });
+    this.sizeWatch.observe(element);
+  }
+  /**
+   * Not in the service's interface, which cannot destroy a map: the stand-in's widget holds its map
+   * from a window listener of its own, which only its removal takes away.
+   */
+  remove(): void {
+    if (this.removed) return;
+    this.removed = true;
+    this.sizeWatch.disconnect();
+    this.leaflet.off();
+    this.leaflet.remove();
   }
   getCenter(): LatLng {
     const c = this.leaflet.getCenter();

@@ -42,6 +42,20 @@ describe('StackNavigation set-root', () => {
     expect(s.navigateRoot).toHaveBeenLastCalledWith(['/login', { visit: 1 }]);
   });
 
+  it.each([
+    ['/login;visit=1', 'LoginPage', 2, 3],
+    ['/centres;visit=7', 'CentresPage', 8, 9],
+    ['/centres;visit=7', 'LoginPage', undefined, 8],
+    ['/centres;visit=99999999999999999999', 'CentresPage', 1, 2],
+  ] as const)('launched on %s, set-roots to %s go to addresses no screen holds', async (launchedOn, screen, first, second) => {
+    const s = stack(launchedOn);
+    const segment = screen === 'LoginPage' ? '/login' : '/centres';
+    await s.navigation.setRoot(screen);
+    expect(s.navigateRoot).toHaveBeenLastCalledWith(first === undefined ? segment : [segment, { visit: first }]);
+    await s.navigation.setRoot(screen);
+    expect(s.navigateRoot).toHaveBeenLastCalledWith([segment, { visit: second }]);
+  });
+
   it('counts the screen the router was on before the stack was set up', async () => {
     const s = stack('/centres');
     await s.navigation.setRoot('CentresPage');

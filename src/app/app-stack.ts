@@ -21,9 +21,21 @@ export class StackNavigation {
     router: Router,
   ) {
     this.stacked = new Set([launchScreen(router.url)]);
+    this.seen(router.url);
     router.events.subscribe((e) => {
-      if (e instanceof NavigationEnd) this.stacked.add(launchScreen(e.urlAfterRedirects));
+      if (e instanceof NavigationEnd) {
+        this.stacked.add(launchScreen(e.urlAfterRedirects));
+        this.seen(e.urlAfterRedirects);
+      }
     });
+  }
+
+  /**
+   * An address shown (the one the app was started on included) may carry an earlier run's visit:
+   * later set-roots count on from it. A count that this run could never reach cannot be met again.
+   */
+  private seen(url: string): void {
+    for (const [, n] of url.matchAll(/;visit=(\d{1,6})(?![\d])/g)) this.visits = Math.max(this.visits, Number(n));
   }
 
   /** Replace the whole stack with one screen, always built anew. */

@@ -23,6 +23,8 @@ export interface BotOptions {
   /** kept for the record's shape; nothing reads it, so no secret ships with the app */
   clientSecret: undefined;
   assertion?: string | null;
+  /** set by the bot client when the platform refused this assertion and it asks for another */
+  refusedAssertion?: unknown;
   accessToken?: string;
   handleError?: (text: string) => void;
   chatHistory?: (args: unknown[]) => void;

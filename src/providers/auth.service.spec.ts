@@ -75,6 +75,7 @@ describe('AuthService', () => {
     ['getIsolationDetails', (a) => a.getIsolationDetails({ UserId: '7' }), 'POST', '/MonitoringDetails', true, { UserId: '7' }],
     ['postIsolationDetails', (a) => a.postIsolationDetails(body), 'POST', '/dayWiseMonitoring', true, body],
     ['addUserDetails', (a) => a.addUserDetails(body), 'POST', '/AddUser', false, body],
+    ['addUserDetails withSession', (a) => a.addUserDetails(body, { withSession: true }), 'POST', '/AddUser', true, body],
     ['addGpsLocation', (a) => a.addGpsLocation([body]), 'POST', '/gpsLocation', true, [body]],
     ['login', (a) => a.login({ MobileNumber: '5550001234', otp: '1234' }), 'POST', '/Login', false, { MobileNumber: '5550001234', otp: '1234' }],
     ['resendOtp', (a) => a.resendOtp({ MobileNumber: '555' }), 'POST', '/resendOTP', false, { MobileNumber: '555' }],

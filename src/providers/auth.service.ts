@@ -76,8 +76,12 @@ export class AuthService {
   postIsolationDetails(data: unknown): Promise<ServerReply> {
     return this.send('POST', '/dayWiseMonitoring', true, data);
   }
-  addUserDetails(data: unknown): Promise<ServerReply> {
-    return this.send('POST', '/AddUser', false, data);
+  /**
+   * Sign-up sends its record without a token. The profile screen's record changes a registered user,
+   * which the server allows only to that user's session, so it passes `withSession` to send the token.
+   */
+  addUserDetails(data: unknown, { withSession = false }: { withSession?: boolean } = {}): Promise<ServerReply> {
+    return this.send('POST', '/AddUser', withSession, data);
   }
   addGpsLocation(data: unknown, limits?: RequestLimits): Promise<ServerReply> {
     return this.send('POST', '/gpsLocation', true, data, { timeoutMs: UPLOAD_REQUEST_TIMEOUT_MS, ...limits });
@@ -88,8 +92,8 @@ export class AuthService {
   resendOtp(data: ResendRequest): Promise<ServerReply> {
     return this.send('POST', '/resendOTP', false, data);
   }
-  chatAuth(userdata: ChatAuthRequest): Promise<ServerReply> {
-    return this.send('POST', '/chatBotOauth', true, userdata);
+  chatAuth(userdata: ChatAuthRequest, limits?: RequestLimits): Promise<ServerReply> {
+    return this.send('POST', '/chatBotOauth', true, userdata, limits);
   }
   covidStatus(covidData: CovidData): Promise<ServerReply> {
     return this.send('POST', '/updateCovidStatus', true, covidData);

@@ -72,13 +72,15 @@ describe('chat panel with the bot client', () => {
     expect(sent[0]).toMatchObject({ message: { body: '<b>hi</b>' }, resourceid: '/bot.message', botInfo: { chatBot: 'Self &lt;Assessment&gt;' } });
   });
 
-  it('shows a refused sign-in in the error strip and stays connecting', async () => {
-    h.control('status', { path: '/oAuth/token/jwtgrant', status: 401, body: { errors: [{ msg: 'Invalid <assertion>' }] } });
+  it('asks for another assertion once when the sign-in is refused; the second refusal is shown, and the title names the bot', async () => {
+    h.control('status', { path: '/oAuth/token/jwtgrant', status: 401, body: { errors: [{ msg: 'Invalid <assertion>' }] }, times: 2 });
     chat = taviBotChat();
     chat.show(config());
     await until(() => $('.errorMsgBlock').hasClass('showError'), 5000, 'error strip');
     expect($('.errorMsgBlock').text()).toBe('Invalid <assertion>');
-    expect(title()).toBe('Connecting...');
+    expect(title()).toBe('Self <Assessment>');
+    expect($('.tavi-chat-footer').hasClass('disableFooter')).toBe(true);
+    expect(h.requests('/oAuth/token/jwtgrant').map((r) => r.status)).toEqual([401, 401]);
   });
 
   it('destroy removes the panel and closes the socket', async () => {

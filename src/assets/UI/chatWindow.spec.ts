@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import $ from './jquery/jq';
 import { setTaviBotFactory } from './page/botClient';
-import { ChatObject, taviBotChat, type ChatApi } from './taviBotChat';
+import { ChatObject, createChatObject, taviBotChat, type ChatApi } from './taviBotChat';
 import { normaliseBotFrame, userEchoRecord } from './conversation/frames';
 import { openableUrl } from './markup/safeValues';
 import { PING_INTERVAL } from './conversation/send';
@@ -231,6 +231,34 @@ describe('listener registry', () => {
     expect(openableUrl('data:text/html,x')).toBeUndefined();
   });
 
+  it.each([
+    ['java\tscript:alert(1)', undefined],
+    ['java\nscript:alert(1)', undefined],
+    ['java script:alert(1)', undefined],
+    ['\u0001javascript:alert(1)', undefined],
+    ['\u0000https://example.org/a', 'https://example.org/a'],
+    ['  https://example.org/b\u001f', 'https://example.org/b'],
+    ['http://exa mple.org/', undefined],
+    ['http://[::1', undefined],
+    ['java\tscript:80/x', 'http://java\tscript:80/x'],
+    ['HTTPS://example.org/c', 'HTTPS://example.org/c'],
+  ])('reads %j as the address %j to open', (address, opened) => {
+    expect(openableUrl(address)).toBe(opened);
+  });
+
+  it('opens nothing and throws nothing for a link whose scheme holds a control character', () => {
+    const open = vi.spyOn(window, 'open').mockImplementation((url) => {
+      new URL(String(url));
+      return null;
+    });
+    const chat = taviBotChat();
+    chat.show(hostConfig());
+    const $link = $('<a>t</a>').attr('href', 'java\tscript:alert(1)');
+    $('.chat-container').append($('<li>').append($link));
+    expect(() => $link.trigger('click')).not.toThrow();
+    expect(open).not.toHaveBeenCalled();
+  });
+
   it('opens links in the pop-up with allowIframe exactly true; a bot message closes it', () => {
     const chat = taviBotChat();
     chat.show(hostConfig({ allowIframe: true }));
@@ -360,6 +388,37 @@ describe('life cycle', () => {
     expect(bot.inits[1].options).toBe(bot.inits[0].options);
   });
 
+  it('a failure the strip shows names the bot in the title; a reconnect after it says so; a later open clears the strip', () => {
+    const chat = taviBotChat();
+    chat.show(hostConfig());
+    const bot = lastBot();
+    const title = () => [$('.header-title').text(), $('.header-title').attr('title')];
+    // a reconnect before any failure leaves the connecting state alone
+    bot.emit('attempting_reconnect');
+    expect(title()).toEqual(['Connecting...', 'Connecting...']);
+
+    chat.showError('Unable to connect to the bot. Please try again later.');
+    bot.emit('unable_to_connect', 'Unable to connect to the bot. Please try again later.');
+    expect(title()).toEqual(['Covid Helper', 'Covid Helper']);
+    expect($('.errorMsgBlock').hasClass('showError')).toBe(true);
+    bot.emit('attempting_reconnect');
+    expect($('.header-title').text()).toBe('Reconnecting...');
+    bot.emit('unable_to_connect', 'Unable to connect to the bot. Please try again later.');
+    expect($('.header-title').text()).toBe('Covid Helper');
+
+    bot.open();
+    expect(title()).toEqual(['Covid Helper', 'Covid Helper']);
+    expect($('.errorMsgBlock').hasClass('showError')).toBe(false);
+    vi.advanceTimersByTime(0);
+    expect($('.tavi-chat-footer').hasClass('disableFooter')).toBe(false);
+    // a drop the bot client repairs by itself changes nothing, and the next open leaves other strips alone
+    bot.emit('attempting_reconnect');
+    expect($('.header-title').text()).toBe('Covid Helper');
+    chat.showError('Failed to upload file.Please try again');
+    bot.open();
+    expect($('.errorMsgBlock').hasClass('showError')).toBe(true);
+  });
+
   it('shows the offline strip at construction and hides it when the device comes online', () => {
     const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
     const chat = taviBotChat();
@@ -440,6 +499,22 @@ describe('window controls and page hooks', () => {
     // the newest object has no window, so the second object's panel stays
     expect($('.tavi-chat-window')).toHaveLength(1);
     expect(bots[1].destroyed).toBe(0);
+  });
+
+  it("a destroyed window lets go of its panel; an older object's unload listener still cancels its speech input", () => {
+    const first = createChatObject();
+    first.show(hostConfig());
+    const win = first.chatInitialize!;
+    // a newer object holds the page-wide hooks
+    createChatObject();
+    first.destroy();
+    expect($('.tavi-chat-window')).toHaveLength(0);
+    expect(win.config.chatContainer).toBeUndefined();
+
+    first.isRecordingStarted = true;
+    first.sidToken = 'wss://speech.test/?sid=1';
+    window.dispatchEvent(new Event('beforeunload'));
+    expect([first.isRecordingStarted, first.sidToken]).toEqual([false, '']);
   });
 
   it('a url control opens its address with http:// in front when it has no scheme', () => {

@@ -47,6 +47,8 @@ export class ChatWindow {
   skipedInit = false;
   /** the bot's name as the host gave it, for display as text */
   botName = '';
+  /** the error strip shows that the bot client could not connect, until a socket opens */
+  connectionFailed = false;
   private historyFallback?: ReturnType<typeof setTimeout>;
   private readonly listScroller = new ListScroller(() => document.getElementsByClassName('chat-container')[0] as HTMLElement | undefined ?? null);
 
@@ -189,6 +191,9 @@ export class ChatWindow {
     if ($panel) {
       if (!config.minimizeMode) {
         $panel.remove();
+        // the chat object outlives its window (the newest one is held by the page's hooks): the
+        // removed panel must not stay reachable through it
+        config.chatContainer = undefined;
         // the attachment chip went with the panel: nothing unseen may ride on a later window's message
         releaseSlot(chat);
         chat.attachmentInfo = {};

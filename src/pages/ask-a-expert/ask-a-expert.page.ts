@@ -1,6 +1,7 @@
 import { Component, ElementRef, ViewEncapsulation } from '@angular/core';
 import { settings } from '../../environments/settings';
 import { KeyValueStore } from '../../native/key-value-store';
+import { AuthService } from '../../providers/auth.service';
 import { ChatScreen } from '../chat/chat-screen';
 
 export const OPEN_DELAY_MS = 500;
@@ -18,8 +19,8 @@ export class AskAExpertPage extends ChatScreen {
   protected botId = settings.selfAssessmentBotId;
   private opening: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(store: KeyValueStore, host: ElementRef<HTMLElement>) {
-    super(store, host);
+  constructor(store: KeyValueStore, host: ElementRef<HTMLElement>, auth: AuthService) {
+    super(store, host, auth);
   }
 
   protected customData(): Record<string, unknown> {

@@ -225,6 +225,7 @@ describe('BottomtabsPage', () => {
     await settle();
     expect(bar.badge).toBeNull();
     await bar.Report();
-    expect(t.prompts[0].shown).toBe(false);
+    // a prompt that is never shown is never made: its element would stay in the page
+    expect(t.prompts).toEqual([]);
   });
 });

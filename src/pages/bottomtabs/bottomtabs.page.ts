@@ -142,10 +142,18 @@ export class BottomtabsPage implements AfterViewInit, OnDestroy {
     if (prompt) void prompt.onDidDismiss().then(() => (this.prompting = false));
   }
 
-  /** The prompt as shown, or null when the server's status holds it back. */
+  /**
+   * The prompt as shown, or null when the server's status holds it back. Its pre-selection is the
+   * status known at the tap; the prompt's element is made only once it is to be shown, since one
+   * that is never presented would stay in the page.
+   */
   private async openPrompt(): Promise<HTMLIonAlertElement | null> {
     const preselected = this.status;
-    const prompt = this.alerts.create({
+    const reply = await this.authService.getcovidStatus({ UserId: this.store.getItem('UserId') });
+    const outcome = promptStatus(reply.result);
+    if (outcome.status !== 'keep') this.status = outcome.status;
+    if (!outcome.show) return null;
+    const prompt = await this.alerts.create({
       header: 'COVID Status',
       inputs: STATUS_CHOICES.map((c) => ({ type: 'radio' as const, label: c.label, value: c.value, checked: c.value === preselected })),
       buttons: [
@@ -153,13 +161,8 @@ export class BottomtabsPage implements AfterViewInit, OnDestroy {
         { text: 'Save', handler: (value: unknown) => void this.save(value) },
       ],
     });
-    const reply = await this.authService.getcovidStatus({ UserId: this.store.getItem('UserId') });
-    const outcome = promptStatus(reply.result);
-    if (outcome.status !== 'keep') this.status = outcome.status;
-    if (!outcome.show) return null;
-    const shown = await prompt;
-    await shown.present();
-    return shown;
+    await prompt.present();
+    return prompt;
   }
 
   private async save(choice: unknown): Promise<void> {

@@ -19,7 +19,7 @@ async function screen(configure: (maps: FakeHostedMaps, geo: FakeGeolocation, pl
   configure(maps, geolocation, platform);
   const page = new CentresPage(platform, geolocation, maps, feedback, zone);
   page.mapElement = { nativeElement: document.createElement('div') } as ElementRef<HTMLElement>;
-  await vi.waitFor(() => expect(maps.settled || geolocation.fails || platform.fail || toasts.length).toBeTruthy());
+  await vi.waitFor(() => expect(maps.settled || maps.hold || geolocation.fails || platform.fail || toasts.length).toBeTruthy());
   return { page, maps, geolocation, toasts };
 }
 
@@ -68,6 +68,23 @@ describe('CentresPage', () => {
     const s = await screen((maps) => (maps.loadFails = new Error('script blocked')));
     expect(s.toasts).toEqual(['The map could not be loaded. Please try again later.']);
     expect(s.maps.searches).toEqual([]);
+  });
+
+  it('takes its map down when it is left, also a map that was still being made then', async () => {
+    const s = await screen((maps) => (maps.places = [place('A', 1)]));
+    expect(s.maps.removed).toBe(0);
+    s.page.ngOnDestroy();
+    expect(s.maps.removed).toBe(1);
+    expect(s.page.map).toBeNull();
+
+    let release!: () => void;
+    const held = await screen((maps) => (maps.hold = new Promise<void>((r) => (release = r))));
+    await vi.waitFor(() => expect(held.maps.created).toHaveLength(1));
+    held.page.ngOnDestroy();
+    release();
+    await vi.waitFor(() => expect(held.maps.removed).toBe(1));
+    expect(held.maps.searches).toEqual([]);
+    expect(held.page.map).toBeNull();
   });
 
   it('builds the information window from text nodes only', () => {

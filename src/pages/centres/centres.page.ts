@@ -55,8 +55,12 @@ export class CentresPage implements OnDestroy {
     );
   }
 
+  /** What the screen made goes with it: the map, its pins, their listeners and the information window. */
   ngOnDestroy(): void {
     this.left = true;
+    this.map?.remove();
+    this.map = null;
+    this.infowindow = null;
   }
 
   async getMyLocation(): Promise<void> {
@@ -78,7 +82,10 @@ export class CentresPage implements OnDestroy {
       void this.showToast('bottom', 'The map could not be loaded. Please try again later.');
       return;
     }
-    if (this.left) return;
+    if (this.left) {
+      map.remove();
+      return;
+    }
     this.map = map;
     this.infowindow = map.createInfoWindow();
     const result = await map.nearbySearch({ location: centre, ...NEARBY_SEARCH });

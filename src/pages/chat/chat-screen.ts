@@ -2,6 +2,16 @@ import { Directive, ElementRef, type OnDestroy } from '@angular/core';
 import { settings } from '../../environments/settings';
 import { chatFactory, whenChatReady, type AssertionCallback, type BotOptions, type ChatApi, type ChatConfig } from '../../app/chat-panel';
 import { KeyValueStore } from '../../native/key-value-store';
+import { AuthService } from '../../providers/auth.service';
+
+/**
+ * The user id in the form the sign-in reply gives it, which the sign-in sends to "/chatBotOauth": the
+ * store keeps text, and the server's ids are numbers.
+ */
+export function signInForm(userId: string): string | number {
+  const n = Number(userId);
+  return Number.isSafeInteger(n) && String(n) === userId ? n : userId;
+}
 
 /** The chat window's own default location of the audio recorder's worker. */
 export const RECORDER_WORKER_PATH = '../libs/recorderWorker.js';
@@ -55,10 +65,15 @@ export abstract class ChatScreen implements OnDestroy {
   private left = false;
   private entered = false;
   private readonly placePanel = () => this.keepPanelInPlace();
+  /** a visit asks the app server for a chat token at most once */
+  private tokenAsked = false;
+  /** ends the chat-token request of a screen that is left */
+  private readonly tokenRequest = new AbortController();
 
   protected constructor(
     protected store: KeyValueStore,
     private host: ElementRef<HTMLElement>,
+    private auth: AuthService,
   ) {}
 
   protected abstract botName: string;
@@ -87,6 +102,7 @@ export abstract class ChatScreen implements OnDestroy {
     if (this.left) return;
     this.left = true;
     window.removeEventListener('resize', this.placePanel);
+    this.tokenRequest.abort();
     this.closing();
   }
 
@@ -115,21 +131,58 @@ export abstract class ChatScreen implements OnDestroy {
     this.taviBot.show(config);
   }
 
-  /** The bot client's assertion: the stored chat token, the chat object's callbacks, and at once back. */
+  /**
+   * The bot client's assertion: the stored chat token, the chat object's callbacks, and at once back.
+   * Without a usable token (none stored, or the one stored was refused by the platform) it asks the
+   * app server for one first, as the sign-in does; when that fails too, it calls back with an error,
+   * which the panel shows in its error strip.
+   */
   assertion(options: BotOptions, callback: AssertionCallback): void {
-    options.assertion = this.store.getItem('chatToken');
     const chat = this.taviBot;
     if (chat) {
       options.handleError = chat.showError;
       options.chatHistory = chat.chatHistory;
       options.botDetails = chat.botDetails;
     }
+    const stored = this.store.getItem('chatToken');
+    if (stored && stored !== options.refusedAssertion) {
+      this.handOver(options, callback, stored);
+      return;
+    }
+    // refused: no later chat screen sends it again
+    if (stored) this.store.removeItem('chatToken');
+    if (this.tokenAsked) {
+      callback(new Error('no chat token the platform takes'));
+      return;
+    }
+    this.tokenAsked = true;
+    void this.requestChatToken().then((token) => {
+      // left while the request ran: the chat is destroyed and signs in no more
+      if (this.left || this.taviBot !== chat) return;
+      if (token === null) callback(new Error('the app server issued no chat token'));
+      else this.handOver(options, callback, token);
+    });
+  }
+
+  private handOver(options: BotOptions, callback: AssertionCallback, token: string): void {
+    options.assertion = token;
     callback(null, options);
     // the bot client has written the platform's access token into this very record by then
     setTimeout(() => {
       const current = this.taviBot;
       if (current && typeof current.initToken === 'function') current.initToken(options);
     }, INIT_TOKEN_DELAY_MS);
+  }
+
+  /** A new chat token from the app server, stored as the sign-in stores it; null when none came. */
+  private async requestChatToken(): Promise<string | null> {
+    const userId = this.store.getItem('UserId');
+    if (!userId) return null;
+    const reply = await this.auth.chatAuth({ identity: signInForm(userId) }, { signal: this.tokenRequest.signal });
+    if (reply.status !== 200 || typeof reply.result !== 'string' || reply.result === '') return null;
+    this.store.setItem('chatToken', reply.result);
+    console.log('chat Authorization successful');
+    return reply.result;
   }
 
   protected destroyChat(): void {

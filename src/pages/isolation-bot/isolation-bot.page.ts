@@ -1,6 +1,7 @@
 import { Component, ElementRef, ViewEncapsulation } from '@angular/core';
 import { settings } from '../../environments/settings';
 import { KeyValueStore } from '../../native/key-value-store';
+import { AuthService } from '../../providers/auth.service';
 import { isRecord } from '../../providers/server-reply';
 import { ChatScreen } from '../chat/chat-screen';
 import type { DayRecord } from '../isolation-monitoring/diary';
@@ -43,8 +44,8 @@ export class IsolationBotPage extends ChatScreen {
   /** read when the screen is built, before it loads */
   readonly datavalue: Partial<DayRecord> | null;
 
-  constructor(store: KeyValueStore, host: ElementRef<HTMLElement>) {
-    super(store, host);
+  constructor(store: KeyValueStore, host: ElementRef<HTMLElement>, auth: AuthService) {
+    super(store, host, auth);
     this.datavalue = readDayRecord(store.getItem('customData'));
   }
 

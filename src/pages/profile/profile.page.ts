@@ -45,7 +45,8 @@ export class ProfilePage {
   }
 
   async Submit(): Promise<void> {
-    const reply = await this.authService.addUserDetails(profileRecord(this.values()));
+    // the record may change a registered user, so it goes with the session token
+    const reply = await this.authService.addUserDetails(profileRecord(this.values()), { withSession: true });
     if (reply.status !== 200) void this.showToast('bottom', errorText(reply.error, 'The profile could not be saved. Please try again.'));
   }
 

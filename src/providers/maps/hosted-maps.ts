@@ -43,6 +43,12 @@ export interface MapView {
   addMarker(position: LatLng, onTap: () => void): MapMarker;
   createInfoWindow(): InfoWindow;
   nearbySearch(request: NearbySearchRequest): Promise<NearbySearchResult>;
+  /**
+   * Takes down what the view made: its markers and their tap listeners, its information windows and,
+   * where the service can remove one, the map; the view holds nothing of the page afterwards and is
+   * not used again.
+   */
+  remove(): void;
 }
 
 export abstract class HostedMaps {

@@ -18,6 +18,11 @@ export interface MapsEventListener {
 export interface MapsMap {
   getCenter(): MapsLatLng | undefined;
   getZoom(): number | undefined;
+  /**
+   * Not part of the service's interface, which has no call that destroys a map: the local stand-in's
+   * map has it, and takes its drawing and its page listeners down.
+   */
+  remove?(): void;
 }
 
 export interface MapsMapOptions {

@@ -28,11 +28,14 @@ describe('hosted maps results', () => {
   describe('through the published script interface', () => {
     const calls: unknown[][] = [];
     const taps: Array<() => void> = [];
+    const maps: Array<{ remove?: () => void }> = [];
     let answer: ((cb: (results: unknown, status: string) => void) => void) | null = null;
     const api = {
       Map: class {
+        remove?: () => void = () => void calls.push(['Map.remove']);
         constructor(...args: unknown[]) {
           calls.push(['Map', ...args]);
+          maps.push(this);
         }
       },
       Marker: class {
@@ -42,7 +45,11 @@ describe('hosted maps results', () => {
         addListener(event: string, handler: () => void) {
           calls.push(['Marker.addListener', event]);
           taps.push(handler);
-          return { remove() {} };
+          const n = taps.length;
+          return { remove: () => calls.push(['listener.remove', n]) };
+        }
+        setMap(map: unknown) {
+          calls.push(['Marker.setMap', map]);
         }
       },
       InfoWindow: class {
@@ -51,6 +58,9 @@ describe('hosted maps results', () => {
         }
         open(options: unknown) {
           calls.push(['InfoWindow.open', options]);
+        }
+        close() {
+          calls.push(['InfoWindow.close']);
         }
       },
       places: {
@@ -84,6 +94,35 @@ describe('hosted maps results', () => {
       expect(calls.map((c) => c[0])).toEqual(['Map', 'Marker', 'Marker.addListener', 'InfoWindow.setContent', 'InfoWindow.open']);
       expect(calls[0]).toEqual(['Map', element, { center: { lat: 1, lng: 2 }, zoom: 15 }]);
       expect(calls[3][1]).toBe(content);
+    });
+
+    it.each([
+      ['the stand-in\'s map, which can be removed', true],
+      ['the service\'s own map, which cannot', false],
+    ])('takes down markers, their listeners and the info window with %s', async (_what, removable) => {
+      const view = await new ScriptHostedMaps().createMap(document.createElement('div'), { lat: 1, lng: 2 }, 15);
+      const info = view.createInfoWindow();
+      const content = document.createElement('div');
+      const first = view.addMarker({ lat: 3, lng: 4 }, () => info.open(first, content));
+      view.addMarker({ lat: 5, lng: 6 }, () => undefined);
+      taps[taps.length - 2]();
+      if (!removable) delete maps.at(-1)!.remove;
+      calls.length = 0;
+      view.remove();
+      const n = taps.length;
+      expect(calls).toEqual([
+        ['listener.remove', n - 1],
+        ['listener.remove', n],
+        ['Marker.setMap', null],
+        ['Marker.setMap', null],
+        ['InfoWindow.close'],
+        ...(removable ? [['Map.remove']] : []),
+      ]);
+      // the view holds on to nothing afterwards: a second take-down and a late tap do nothing
+      calls.length = 0;
+      view.remove();
+      taps[n - 2]();
+      expect(calls).toEqual([]);
     });
 
     it('hands over the service\'s status and the results it can read', async () => {

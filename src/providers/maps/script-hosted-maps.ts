@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { loadHostedMaps } from '../../app/map-scripts';
 import { HostedMaps, type InfoWindow, type LatLng, type MapMarker, type MapView, type NearbySearchRequest, type NearbySearchResult, type Place } from './hosted-maps';
-import type { MapsApi, MapsMap, MapsMarker, MapsPlaceResult } from './maps-api';
+import type { MapsApi, MapsEventListener, MapsInfoWindow, MapsMap, MapsMarker, MapsPlaceResult } from './maps-api';
 
 /** a search the service never answers ends as this status */
 export const NEARBY_SEARCH_TIMEOUT_MS = 15000;
@@ -26,26 +26,56 @@ class ScriptMarker implements MapMarker {
 }
 
 class ScriptMapView implements MapView {
+  private map: MapsMap | null;
+  private readonly markers: MapsMarker[] = [];
+  private readonly listeners: MapsEventListener[] = [];
+  private readonly infoWindows: MapsInfoWindow[] = [];
+
   constructor(
     private readonly api: MapsApi,
-    private readonly map: MapsMap,
-  ) {}
+    map: MapsMap,
+  ) {
+    this.map = map;
+  }
+
+  private get shown(): MapsMap {
+    if (!this.map) throw new Error('the map has been removed');
+    return this.map;
+  }
 
   addMarker(position: LatLng, onTap: () => void): MapMarker {
-    const marker = new this.api.Marker({ map: this.map, position });
-    marker.addListener('click', onTap);
+    const marker = new this.api.Marker({ map: this.shown, position });
+    this.markers.push(marker);
+    this.listeners.push(marker.addListener('click', onTap));
     return new ScriptMarker(position, marker);
   }
 
   createInfoWindow(): InfoWindow {
     const window = new this.api.InfoWindow();
+    this.infoWindows.push(window);
     return {
       open: (marker, content) => {
         if (!(marker instanceof ScriptMarker)) throw new Error('not a marker of this map');
+        if (!this.map) return;
         window.setContent(content);
         window.open({ map: this.map, anchor: marker.native });
       },
     };
+  }
+
+  /**
+   * The service's script cannot destroy a map: its users take the markers off, remove their
+   * listeners, close the info windows and let go of the map and its element, which is done here.
+   * The stand-in's map can be removed, and is.
+   */
+  remove(): void {
+    const map = this.map;
+    if (!map) return;
+    this.map = null;
+    for (const listener of this.listeners.splice(0)) listener.remove();
+    for (const marker of this.markers.splice(0)) marker.setMap(null);
+    for (const window of this.infoWindows.splice(0)) window.close();
+    if (typeof map.remove === 'function') map.remove();
   }
 
   nearbySearch(request: NearbySearchRequest): Promise<NearbySearchResult> {
@@ -59,7 +89,7 @@ class ScriptMapView implements MapView {
       };
       const timer = setTimeout(() => finish({ status: 'UNKNOWN_ERROR', places: [] }), NEARBY_SEARCH_TIMEOUT_MS);
       try {
-        const service = new this.api.places.PlacesService(this.map);
+        const service = new this.api.places.PlacesService(this.shown);
         service.nearbySearch(
           { location: request.location, radius: request.radius, type: request.type, keyword: request.keyword },
           (results, status) => {

@@ -1,17 +1,35 @@
 // Checks on values from the bot before they become an address that is opened.
 
-/** An address that may be opened: http(s) as it is, a scheme-less one behind "http://", nothing else. */
+/**
+ * An address that may be opened: http(s) as it is, a scheme-less one behind "http://", nothing else.
+ * Blanks and control characters around it are dropped, as the URL parser drops them; inside a scheme
+ * they make it no scheme at all ("java\tscript:" is read as an address without one). What the URL
+ * parser cannot read is not opened.
+ */
 export function openableUrl(address: unknown): string | undefined {
-  const url = String(address ?? '').trim();
+  // eslint-disable-next-line no-control-regex
+  const url = String(address ?? '').replace(/^[\u0000-\u0020\s]+|[\u0000-\u0020\s]+$/g, '');
   if (url === '') return undefined;
-  if (/^https?:/i.test(url)) return url;
-  if (/^[a-z][a-z0-9+.-]*:/i.test(url)) return undefined;
-  return `http://${url}`;
+  let candidate: string;
+  if (/^https?:/i.test(url)) candidate = url;
+  else if (/^[a-z][a-z0-9+.-]*:/i.test(url)) return undefined;
+  else candidate = `http://${url}`;
+  try {
+    const { protocol } = new URL(candidate);
+    return protocol === 'http:' || protocol === 'https:' ? candidate : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 export function openInNewWindow(address: unknown): void {
   const url = openableUrl(address);
-  if (url) window.open(url, '_blank', 'noopener,noreferrer');
+  if (!url) return;
+  try {
+    window.open(url, '_blank', 'noopener,noreferrer');
+  } catch (e) {
+    console.warn('could not open the address', e);
+  }
 }
 
 const UNSAFE_IN_STYLE = /[;{}<>"'\\]|url\s*\(|expression\s*\(|@import|\/\*/i;

@@ -75,6 +75,31 @@ describe('time stamps', () => {
       vi.useRealTimers();
     }
   });
+
+  const NOW = 'Mon Jan 04 2021 at 12:00:9 am';
+  const at10 = (d: Date) => formatDate(d.getTime());
+  it.each([
+    ['a date and time with a blank for "T"', '2026-01-06 10:00:00', at10(new Date(2026, 0, 6, 10))],
+    ['the same with a zone', '2026-01-06 10:00:00Z', at10(new Date(Date.UTC(2026, 0, 6, 10)))],
+    ['an HTTP date', 'Tue, 06 Jan 2026 10:00:00 GMT', at10(new Date(Date.UTC(2026, 0, 6, 10)))],
+    ['a date text of the web view', 'Tue Jan 06 2026 10:00:00 GMT+0200', at10(new Date(Date.UTC(2026, 0, 6, 8)))],
+    ['a month-first date', '01/06/2026', at10(new Date(2026, 0, 6))],
+    ['an ISO date that rolls over', '2020-02-31', NOW],
+    ['an ISO date and time that rolls over, with a blank', '2020-02-31 10:00:00', NOW],
+    ['an ISO time out of range', '2026-01-06T25:00', NOW],
+    ['a count of milliseconds as text', '1767693600000', NOW],
+    ['blanks', '   ', NOW],
+    ['a number that is no time', Number.NaN, NOW],
+    ['a record', { createdOn: 1 }, NOW],
+  ])('formatDate of %s', (_, value, shown) => {
+    vi.useFakeTimers();
+    try {
+      vi.setSystemTime(new Date(2021, 0, 4, 0, 0, 9));
+      expect(formatDate(value)).toBe(shown);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe('file kinds and line breaks', () => {

@@ -75,7 +75,10 @@ export function xssAttack(text: string | null | undefined): string | null | unde
   return isNotAllowedHTMLTags(text).isValid ? text : escapeHTML(text);
 }
 
-const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
+// a blank may stand for the "T" between date and time, as servers often write it
+const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
+/** texts that only the strict ISO 8601 reading may take: a date alone, or a date and a time */
+const ISO_SHAPED = /^\d{4}-\d{2}-\d{2}(?:$|[T ]\d)/;
 
 /** Reads milliseconds since the epoch, a Date, or an ISO 8601 text; anything else is an invalid time. */
 export function parseDate(value: unknown): Date {
@@ -115,9 +118,14 @@ export function formatAMPM(date: Date): string {
   return `${shown}:${minutes}:${date.getSeconds()} ${suffix}`;
 }
 
-/** "Www Mmm dd yyyy at h:mm:s am"; an unreadable value gives the current time. */
+/**
+ * "Www Mmm dd yyyy at h:mm:s am". An ISO 8601 text is read strictly (a date that rolls over is
+ * unreadable); another text as the web view reads a date-time text ("Tue, 06 Jan 2026 10:00:00
+ * GMT"). An unreadable value gives the current time.
+ */
 export function formatDate(value: unknown): string {
   let date = parseDate(value);
+  if (Number.isNaN(date.getTime()) && typeof value === 'string' && !ISO_SHAPED.test(value.trim())) date = new Date(value);
   if (Number.isNaN(date.getTime())) date = new Date();
   // the web view's own date text: three-letter weekday and month, two-digit day, four-digit year
   return `${date.toDateString()} at ${formatAMPM(date)}`;

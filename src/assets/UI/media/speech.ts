@@ -105,7 +105,24 @@ export function setUpSpeech(chat: ChatObject): void {
       s.recognition = undefined;
     }
   }
-  window.addEventListener('beforeunload', () => cancel(chat));
+  window.addEventListener('beforeunload', new CancelOnUnload(chat));
+}
+
+/**
+ * The before-unload listener of one chat object; one more is added for each object, and none is
+ * ever removed. It holds its object weakly (and is no closure, which would hold the whole scope it
+ * was made in), so an object whose screen has let go of it can be collected, with its windows. An
+ * object whose speech input runs is held by that input's own timers and handlers meanwhile.
+ */
+class CancelOnUnload implements EventListenerObject {
+  private readonly chat: WeakRef<ChatObject>;
+  constructor(chat: ChatObject) {
+    this.chat = new WeakRef(chat);
+  }
+  handleEvent(): void {
+    const chat = this.chat.deref();
+    if (chat) cancel(chat);
+  }
 }
 
 function onRecognitionResult(chat: ChatObject, e: RecognitionEvent): void {

@@ -352,17 +352,29 @@ declare global {
 export function installUploader(query: JQueryStatic): UploaderPlugin {
   $ = query;
   const fn = query.fn as unknown as { uploader?: UploaderPlugin };
-  const previous = fn.uploader;
-  const plugin = function (this: JQuery<HTMLElement>, options: UploadOptions): JQuery<HTMLElement> {
-    return this.each((_, element) => {
-      new Uploader(element, options);
-    });
-  } as UploaderPlugin;
-  plugin.Constructor = Uploader;
-  plugin.noConflict = () => {
-    fn.uploader = previous;
-    return plugin;
-  };
+  const plugin = PluginRegistration.make(fn, fn.uploader);
   fn.uploader = plugin;
   return plugin;
+}
+
+/**
+ * Each plug-in is kept by the one registered after it (its `noConflict` puts that one back), so the
+ * plug-ins of a page's chat objects form a chain. The plug-in's functions are made in a method, which
+ * the minifier never folds into its caller, so they hold only what they use here and never the
+ * scope of the factory call that registered them, with its chat object.
+ */
+class PluginRegistration {
+  static make(fn: { uploader?: UploaderPlugin }, previous: UploaderPlugin | undefined): UploaderPlugin {
+    const plugin = function (this: JQuery<HTMLElement>, options: UploadOptions): JQuery<HTMLElement> {
+      return this.each((_, element) => {
+        new Uploader(element, options);
+      });
+    } as UploaderPlugin;
+    plugin.Constructor = Uploader;
+    plugin.noConflict = () => {
+      fn.uploader = previous;
+      return plugin;
+    };
+    return plugin;
+  }
 }

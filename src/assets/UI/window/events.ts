@@ -14,6 +14,7 @@ import { stopSpokenReply } from '../media/speech';
 import { escapeMarkup, nl2br } from '../markup/textHelpers';
 import type { RtmFrame } from '../types';
 import { afterSettling, SETTLE_AFTER_OPEN_MS, windowSettled } from './settle';
+import { SESSION_EVENTS } from '../../libs/botsdk/events';
 
 
 const ESCAPE_EVENT = 'keyup.taviPreviews';
@@ -80,6 +81,8 @@ export function bindEvents(win: ChatWindow): void {
 
   win.chat.bot.on('open', () => onOpen(win));
   win.chat.bot.on('message', (wsMsg: { data?: unknown }) => onMessage(win, wsMsg));
+  win.chat.bot.on(SESSION_EVENTS.CONNECTION_FAILED, () => onConnectionFailed(win));
+  win.chat.bot.on(SESSION_EVENTS.ATTEMPTING_RECONNECT, () => onAttemptingReconnect(win));
 
   // a list or carousel picture that fails shows the fallback picture (error events do not bubble)
   $panel.get(0)?.addEventListener('error', usePictureFallback, true);
@@ -110,6 +113,11 @@ export function onOpen(win: ChatWindow): void {
   setTimeout(() => windowSettled(win), SETTLE_AFTER_OPEN_MS);
   chat.accessToken = win.config.botOptions.accessToken;
   chat.credentialsChanged();
+  if (win.connectionFailed) {
+    // the failure the strip shows is over
+    win.connectionFailed = false;
+    chat.hideError();
+  }
   $('.tavi-chat-header .header-title').text(win.botName).attr('title', win.botName);
   $('.tavi-chat-header .disabled').removeClass('disabled').prop('disabled', false);
   if (!chat.loadHistory) {
@@ -118,6 +126,18 @@ export function onOpen(win: ChatWindow): void {
       $('.disableFooter').removeClass('disableFooter');
     }, 0);
   }
+}
+
+/** The error strip says the connection failed or was given up: the title no longer says it is connecting. */
+export function onConnectionFailed(win: ChatWindow): void {
+  win.connectionFailed = true;
+  win.$('.tavi-chat-header .header-title').text(win.botName).attr('title', win.botName);
+}
+
+/** After a failure was shown, a reconnect that begins is shown in the title; before one, a drop changes nothing. */
+export function onAttemptingReconnect(win: ChatWindow): void {
+  if (!win.connectionFailed) return;
+  win.$('.tavi-chat-header .header-title').text(win.chat.botMessages.reconnecting);
 }
 
 export function onMessage(win: ChatWindow, wsMsg: { data?: unknown } | undefined): void {

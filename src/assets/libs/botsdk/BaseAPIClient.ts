@@ -62,8 +62,9 @@ export function retryAfterSeconds(header: unknown): number {
 
 const noop: ApiCallback = () => {};
 
-export function badStatusError(status: number | undefined): Error {
-  return new Error(`Unable to process request, received bad ${status} error`);
+/** The error of a reply whose status is not 200; `statusCode` keeps the status for the callers that tell refusals apart. */
+export function badStatusError(status: number | undefined): Error & { statusCode?: number } {
+  return Object.assign(new Error(`Unable to process request, received bad ${status} error`), { statusCode: status });
 }
 
 function isPresent(value: unknown): boolean {

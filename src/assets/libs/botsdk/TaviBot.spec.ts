@@ -15,6 +15,7 @@ import {
   type BotOptions,
 } from './TaviBot';
 import { NOT_CONNECTED_TEXT, RTM_STATES } from './TaviRTMClient';
+import { SESSION_EVENTS } from './events';
 
 let h: PlatformHarness;
 beforeAll(async () => {
@@ -64,6 +65,7 @@ function botOptions(extra: Partial<BotOptions> = {}) {
 
 function track(bot: TaviBot, calls: string[]) {
   for (const name of ['rtm_client_initialized', 'open', 'message', 'history']) bot.on(name, () => calls.push(name));
+  bot.on(SESSION_EVENTS.CONNECTION_FAILED, (text: string) => calls.push(`unable_to_connect:${text}`));
 }
 
 async function openBot(extra: Partial<BotOptions> = {}) {
@@ -110,20 +112,23 @@ describe('init and login', () => {
   });
 
   it.each([
-    ['a refusal with errors', () => h.control('status', { path: '/oAuth/token/jwtgrant', status: 401, body: { errors: [{ msg: 'Invalid assertion' }] } }), 'Invalid assertion'],
-    ['a refusal without errors', () => h.control('status', { path: '/oAuth/token/jwtgrant', status: 403, body: {} }), 'Unable to process request, received bad 403 error'],
-    ['a 200 without an access token', () => h.control('status', { path: '/oAuth/token/jwtgrant', status: 200, body: { authorization: {} } }), NO_ACCESS_TOKEN_TEXT],
-    ['no answer at all', () => h.control('drop', { path: '/oAuth/token/jwtgrant' }), 'fetch failed'],
-  ])('a failed login (%s) hands one text to the error callback and starts nothing', async (_name, script, text) => {
+    // an assertion refused as not valid is asked for once more; the second refusal is shown
+    ['a 401 refusal with errors, twice', 2, () => h.control('status', { path: '/oAuth/token/jwtgrant', status: 401, body: { errors: [{ msg: 'Invalid assertion' }] }, times: 2 }), 'Invalid assertion'],
+    ['a refusal without errors', 1, () => h.control('status', { path: '/oAuth/token/jwtgrant', status: 403, body: {} }), 'Unable to process request, received bad 403 error'],
+    ['a 500', 1, () => h.control('status', { path: '/oAuth/token/jwtgrant', status: 500, body: {} }), 'Unable to process request, received bad 500 error'],
+    ['a 200 without an access token', 1, () => h.control('status', { path: '/oAuth/token/jwtgrant', status: 200, body: { authorization: {} } }), NO_ACCESS_TOKEN_TEXT],
+    ['no answer at all', 1, () => h.control('drop', { path: '/oAuth/token/jwtgrant' }), 'fetch failed'],
+  ])('a failed login (%s) hands one text to the error callback, raises unable_to_connect and starts nothing', async (_name, asked, script, text) => {
     script();
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const { options, calls } = botOptions();
     const bot = newBot();
     track(bot, calls);
     bot.init(options);
-    await until(() => calls.length > 1);
+    await until(() => calls.length > asked);
     await settle();
-    expect(calls).toEqual(['assertionFn', `handleError:${text}`]);
+    expect(calls).toEqual([...Array(asked).fill('assertionFn'), `handleError:${text}`, `unable_to_connect:${text}`]);
+    expect(h.requests('/oAuth/token/jwtgrant')).toHaveLength(asked);
     expect(bot.RtmClient).toBeUndefined();
     expect(h.requests('/rtm/start')).toHaveLength(0);
   });
@@ -402,9 +407,13 @@ describe('expired sign-in at the real-time start', () => {
     document.querySelector('.reload-btn')!.addEventListener('click', (e) => clicks.push((e as CustomEvent).detail));
     const { options } = botOptions();
     const bot = newBot();
+    // the refused client, which the sign-in made again replaces within a round trip
+    const clients: Array<TaviBot['RtmClient']> = [];
+    bot.on('rtm_client_initialized', () => clients.push(bot.RtmClient));
     bot.init(options);
-    await until(() => bot.RtmClient?.state === RTM_STATES.STOPPED);
+    await until(() => clicks.length > 0);
     expect(clicks).toEqual([{ isReconnect: true }]);
+    expect(clients[0]!.state).toBe(RTM_STATES.STOPPED);
     bot.destroy();
   });
 
@@ -441,7 +450,7 @@ describe('a panel that would die in silence', () => {
     h.control('status', { path: '/rtm/start', status: 500, body: {}, times: 5 });
     h.control('closeSockets', {});
     await until(() => bot.RtmClient!.state === RTM_STATES.GIVEN_UP, 5000, 'give-up');
-    expect(calls.at(-1)).toBe(`handleError:${CONNECTION_LOST_TEXT}`);
+    expect(calls.slice(-2)).toEqual([`handleError:${CONNECTION_LOST_TEXT}`, `unable_to_connect:${CONNECTION_LOST_TEXT}`]);
     bot.destroy();
   });
 
@@ -472,5 +481,220 @@ describe('a panel that would die in silence', () => {
     expect(calls).toEqual(['handleError:botDetails failed: host broke']);
     expect(bot.RtmClient).toBeUndefined();
     bot.destroy();
+  });
+});
+
+describe('an assertion the platform refuses', () => {
+  /** An assertion function that hands over the given assertions in turn; one of `null` gives up with an error. */
+  function assertions(...given: Array<string | null>) {
+    const { options, calls } = botOptions({
+      assertionFn(opts, callback) {
+        calls.push(`assertionFn refused=${opts.refusedAssertion ?? '-'}`);
+        opts.handleError = (text: string) => calls.push(`handleError:${text}`);
+        const next = given.shift();
+        if (next === null || next === undefined) return callback(new Error('nothing more to give'));
+        opts.assertion = next;
+        callback(null, opts);
+      },
+    });
+    return { options, calls };
+  }
+
+  it('asks the host once more, naming the refused assertion; the new one signs in, and a later init clears the mark', async () => {
+    const good = h.chatToken();
+    const { options, calls } = assertions('revoked-token', good);
+    const bot = newBot();
+    track(bot, calls);
+    bot.init(options);
+    await until(() => bot.initialized, 5000, 'socket open');
+    expect(calls).toEqual(['assertionFn refused=-', 'assertionFn refused=revoked-token', 'rtm_client_initialized', 'open']);
+    expect(h.requests('/oAuth/token/jwtgrant').map((r) => [(r.body as { assertion: string }).assertion, r.status])).toEqual([
+      ['revoked-token', 401],
+      [good, 200],
+    ]);
+    expect(options.refusedAssertion).toBe('revoked-token');
+    bot.close();
+    bot.init(options);
+    expect(options.refusedAssertion).toBeUndefined();
+  });
+
+  it('a host with nothing more to give calls back with an error: shown once, as the connection text', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { options, calls } = assertions('revoked-token', null);
+    const bot = newBot();
+    track(bot, calls);
+    bot.init(options);
+    await until(() => calls.length > 2);
+    await settle();
+    expect(calls).toEqual(['assertionFn refused=-', 'assertionFn refused=revoked-token', `handleError:${CONNECTION_LOST_TEXT}`, `unable_to_connect:${CONNECTION_LOST_TEXT}`]);
+    expect(h.requests('/oAuth/token/jwtgrant')).toHaveLength(1);
+  });
+
+  it('a later init asks again after a refusal; an anonymous sign-in that is refused is not asked again', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    h.control('status', { path: '/oAuth/token/jwtgrant', status: 401, body: { errors: [{ msg: 'Invalid assertion' }] }, times: 3 });
+    const { options, calls } = assertions('a', 'b', 'c', h.chatToken());
+    const bot = newBot();
+    bot.init(options);
+    await until(() => calls.includes('handleError:Invalid assertion'));
+    bot.init(options);
+    await until(() => bot.initialized, 5000, 'socket open');
+    expect(calls.filter((c) => c.startsWith('assertionFn'))).toEqual(['assertionFn refused=-', 'assertionFn refused=a', 'assertionFn refused=-', 'assertionFn refused=c']);
+
+    h.control('status', { path: '/oAuth/token/jwtgrant/anonymous', status: 401, body: {} });
+    const anonymous = botOptions({ test: true, taviAnonymousFn, clientId: 'cs-dev-client', assertionFn: undefined });
+    anonymous.options.handleError = (text: string) => anonymous.calls.push(`handleError:${text}`);
+    newBot().init(anonymous.options);
+    await until(() => anonymous.calls.length > 0);
+    await settle();
+    expect(anonymous.calls).toEqual(['handleError:Unable to process request, received bad 401 error']);
+    expect(h.requests('/oAuth/token/jwtgrant/anonymous')).toHaveLength(1);
+  });
+
+  it('an assertion that comes after destroy, or after a newer request for one, signs nothing in', async () => {
+    const held: Array<() => void> = [];
+    const { options, calls } = botOptions({
+      assertionFn(opts, callback) {
+        calls.push('assertionFn');
+        held.push(() => {
+          opts.assertion = h.chatToken();
+          callback(null, opts);
+        });
+      },
+    });
+    const bot = newBot();
+    track(bot, calls);
+    bot.init(options);
+    bot.destroy();
+    held.shift()!();
+    bot.init(options);
+    bot.init(options);
+    held.shift()!();
+    await settle(100);
+    expect(h.requests('/oAuth/token/jwtgrant')).toHaveLength(0);
+    held.shift()!();
+    await until(() => bot.initialized, 5000, 'socket open');
+    expect(h.requests('/oAuth/token/jwtgrant')).toHaveLength(1);
+  });
+
+  it('an assertion function that gives up at once is shown after the turn in which init ran', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { options, calls } = assertions(null);
+    const bot = newBot();
+    track(bot, calls);
+    bot.init(options);
+    expect(calls).toEqual(['assertionFn refused=-']);
+    await settle(0);
+    expect(calls).toEqual(['assertionFn refused=-', `handleError:${CONNECTION_LOST_TEXT}`, `unable_to_connect:${CONNECTION_LOST_TEXT}`]);
+    expect(h.requests()).toHaveLength(0);
+  });
+});
+
+describe('a session start that never answers', () => {
+  /**
+   * A platform behind the page's own fetch: the sign-in answers at once, every session start hangs
+   * until its caller gives it up, unless `answerStarts` says otherwise; sockets open when told.
+   */
+  function silentStarts() {
+    const starts: number[] = [];
+    let answerStarts = false;
+    vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
+      if (url.endsWith('/oAuth/token/jwtgrant')) return Promise.resolve(new Response(JSON.stringify({ authorization: { accessToken: 'access-1' } }), { status: 200 }));
+      starts.push(Date.now());
+      if (answerStarts) return Promise.resolve(new Response(JSON.stringify({ ok: true, url: 'wss://platform.test/ws?t=1' }), { status: 200 }));
+      return new Promise((_done, fail) => init.signal?.addEventListener('abort', () => fail(new DOMException('aborted', 'AbortError'))));
+    });
+    const sockets: Array<{ open(): void }> = [];
+    const socketFn = () => {
+      const listeners = new Map<string, (e: unknown) => void>();
+      const socket = {
+        readyState: 0,
+        send() {},
+        close() {},
+        addEventListener: (type: string, fn: (e: unknown) => void) => listeners.set(type, fn),
+        open: () => listeners.get('open')?.({}),
+      };
+      sockets.push(socket);
+      return socket;
+    };
+    return { starts, sockets, socketFn, answer: () => (answerStarts = true) };
+  }
+
+  function session(platform: ReturnType<typeof silentStarts>, extra: Partial<BotOptions> = {}) {
+    const calls: string[] = [];
+    const options: BotOptions = {
+      taviAPIUrl: 'https://platform.test/api/',
+      botInfo: botInfo(),
+      socketFn: platform.socketFn,
+      assertionFn(opts, callback) {
+        opts.assertion = 'chat-token';
+        opts.handleError = (text: string) => calls.push(`handleError:${text}`);
+        callback(null, opts);
+      },
+      ...extra,
+    };
+    const bot = newBot();
+    track(bot, calls);
+    bot.on('attempting_reconnect', () => calls.push('attempting_reconnect'));
+    bot.init(options);
+    return { bot, calls, options };
+  }
+
+  it('is shown within the time a sign-in may take; the reconnects go on, and a socket that opens later clears it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const platform = silentStarts();
+    const started = Date.now();
+    const { bot, calls } = session(platform);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls).toEqual(['rtm_client_initialized']);
+    await vi.advanceTimersByTimeAsync(66010);
+    expect(calls).toEqual(['rtm_client_initialized', 'attempting_reconnect']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(calls.slice(2)).toEqual([`handleError:${CONNECTION_LOST_TEXT}`, `unable_to_connect:${CONNECTION_LOST_TEXT}`]);
+    // two starts of three attempts each, 10 s apiece; the second reconnect begins when the second start fails
+    expect(platform.starts.map((t) => t - started)).toEqual([0, 11000, 23000, 36000, 47000, 59000]);
+    expect(bot.RtmClient!.state).toBe(RTM_STATES.STARTING);
+    await vi.advanceTimersByTimeAsync(69000 - 66011);
+    expect(calls.at(-1)).toBe('attempting_reconnect');
+
+    platform.answer();
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(platform.sockets).toHaveLength(1);
+    platform.sockets[0].open();
+    expect(calls.at(-1)).toBe('open');
+    expect(bot.initialized).toBe(true);
+    // shown once: nothing more follows a socket that opened
+    await vi.advanceTimersByTimeAsync(600000);
+    expect(calls.filter((c) => c.startsWith('handleError'))).toHaveLength(1);
+  });
+
+  it('a socket that never opens is shown at the same bound, with the sign-in\'s own retry settings', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const platform = silentStarts();
+    platform.answer();
+    const { calls } = session(platform, { retryConfig: { retries: 1, minTimeout: 100 }, requestTimeout: 2000 });
+    await vi.advanceTimersByTimeAsync(2 * 2000 + 100 - 1);
+    expect(calls.some((c) => c.startsWith('handleError'))).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(calls.filter((c) => c.startsWith('handleError'))).toEqual([`handleError:${CONNECTION_LOST_TEXT}`]);
+    expect(platform.sockets).toHaveLength(1);
+  });
+
+  it('a socket that opens in time, or a session closed before the bound, shows nothing', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const platform = silentStarts();
+    platform.answer();
+    const opened = session(platform);
+    await vi.advanceTimersByTimeAsync(0);
+    platform.sockets[0].open();
+    const closed = session(platform);
+    await vi.advanceTimersByTimeAsync(0);
+    closed.bot.close();
+    const destroyed = session(silentStarts());
+    await vi.advanceTimersByTimeAsync(0);
+    destroyed.bot.destroy();
+    await vi.advanceTimersByTimeAsync(200000);
+    for (const { calls } of [opened, closed, destroyed]) expect(calls.some((c) => c.startsWith('handleError'))).toBe(false);
   });
 });

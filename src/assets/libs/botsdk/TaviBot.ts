@@ -7,12 +7,13 @@ import urlJoin from 'url-join';
 import { settings } from '../../../environments/chat-settings';
 import type { ApiCallback } from './BaseAPIClient';
 import { clients } from './index';
+import { SESSION_EVENTS } from './events';
 import { GIVE_UP_TEXT, NOT_CONNECTED_TEXT, UNRECOVERABLE_TEXT, type TaviRTMClient } from './TaviRTMClient';
 import { isTimeoutError } from './transports';
-import type { WebAPIClient } from './WebAPIClient';
+import { signInTimeLimit, type WebAPIClient } from './WebAPIClient';
 
 /** How long a sign-in may take, for the chat window's requests that wait for its access token. */
-export { signInTimeLimit } from './WebAPIClient';
+export { signInTimeLimit };
 
 const log = debug('botsdk:TaviBot');
 
@@ -58,6 +59,11 @@ export interface BotOptions {
   googleMapsAPIKey?: string;
   clientId?: string;
   accessToken?: string;
+  /**
+   * Set before the assertion function is asked once more because the platform refused this assertion
+   * as not valid (401): the host hands over another one, or calls back with an error.
+   */
+  refusedAssertion?: unknown;
   [key: string]: any;
 }
 
@@ -168,6 +174,12 @@ export class TaviBot extends EventEmitter {
   _generation = 0;
   /** sign-ins made again after an expired token since the last socket open */
   _renewals = 0;
+  /** assertions asked for again after a refusal since the host's last `init` */
+  _refusals = 0;
+  /** counts the requests for an assertion: only the answer to the latest one signs in */
+  _asked = 0;
+  /** the current login's wait for its first socket; ended when it opens, the session stops or signs in anew */
+  _openWait: ReturnType<typeof setTimeout> | undefined = undefined;
 
   /** Calls a host callback; one that throws is shown in the error strip instead of ending the sign-in silently. */
   _callHost(name: string, fn: () => void): boolean {
@@ -282,11 +294,13 @@ export class TaviBot extends EventEmitter {
 
   close(): void {
     log('request to close ws connection');
+    clearTimeout(this._openWait);
     this.RtmClient?._close();
   }
 
   destroy(): void {
     this._generation += 1;
+    clearTimeout(this._openWait);
     this.RtmClient?._close();
     _chatHistoryLoaded = false;
     this.removeAllListeners();
@@ -348,6 +362,7 @@ export class TaviBot extends EventEmitter {
 
   onOpenWSConnection(): void {
     log('opened WS Connection');
+    clearTimeout(this._openWait);
     this.initialized = true;
     this._renewals = 0;
     if (this.options.loadHistory && !_chatHistoryLoaded) this.getHistory({});
@@ -357,10 +372,17 @@ export class TaviBot extends EventEmitter {
   onLogIn(generation: number, err: Error | null, answer?: any): void {
     log('sign-in/anonymous user onLogin');
     if (generation !== this._generation) return;
+    clearTimeout(this._openWait);
     const accessToken = answer?.authorization?.accessToken;
     if (!err && (typeof accessToken !== 'string' || accessToken === '')) err = new Error(NO_ACCESS_TOKEN_TEXT);
     if (err) {
-      this.cbErrorToClient(errorText(err, answer));
+      // an assertion refused as not valid may have been revoked or replaced: the host is asked once
+      // for another before the refusal is shown (not on the anonymous road)
+      if ((err as { statusCode?: number }).statusCode === 401 && !this._refusals++ && !this.options.test) {
+        this.options.refusedAssertion = this.options.assertion;
+        return this._askAssertion();
+      }
+      this._reportFailure(errorText(err, answer));
       console.error(err.stack);
       return;
     }
@@ -380,6 +402,25 @@ export class TaviBot extends EventEmitter {
     rtm.on('message', (wsMsg: unknown) => this.onMessage(wsMsg));
     rtm.on('open', () => this.onOpenWSConnection());
     rtm.on('disconnect', (reason: unknown, code: unknown) => this._onRtmStopped(rtm, reason, code));
+    rtm.on(SESSION_EVENTS.ATTEMPTING_RECONNECT, () => this.emit(SESSION_EVENTS.ATTEMPTING_RECONNECT));
+    // a session start that never answers, or a socket that never opens, is shown within the time a
+    // sign-in may take, as a sign-in that never answers is; the reconnects go on meanwhile
+    this._openWait = setTimeout(() => this._reportFailure(CONNECTION_LOST_TEXT), signInTimeLimit(this.options));
+  }
+
+  /** Tells the host's error callback, and the window, that the session could not connect. */
+  _reportFailure(text: string): void {
+    this._callHost('handleError', () => this.cbErrorToClient(text));
+    this.emit(SESSION_EVENTS.CONNECTION_FAILED, text);
+  }
+
+  /** Calls the host's assertion function; an answer to an earlier call, or one after `destroy`, signs nothing in. */
+  _askAssertion(): void {
+    const asked = ++this._asked;
+    const generation = this._generation;
+    this.options.assertionFn!(this.options, (err, options) => {
+      if (asked === this._asked && generation === this._generation) this.logIn(err, options);
+    });
   }
 
   /**
@@ -390,13 +431,14 @@ export class TaviBot extends EventEmitter {
   _onRtmStopped(rtm: TaviRTMClient, reason: unknown, code: unknown): void {
     if (rtm !== this.RtmClient) return;
     if (reason !== GIVE_UP_TEXT && reason !== UNRECOVERABLE_TEXT) return;
+    clearTimeout(this._openWait);
     if (code === 'token_expired' && this._renewals === 0) {
       this._renewals += 1;
       log('token expired: signing in again');
       this.init(this.options, messageHistoryLimit);
       return;
     }
-    this._callHost('handleError', () => this.cbErrorToClient(CONNECTION_LOST_TEXT));
+    this._reportFailure(CONNECTION_LOST_TEXT);
   }
 
   _takeCallbacks(): void {
@@ -410,6 +452,10 @@ export class TaviBot extends EventEmitter {
     if (err) {
       log('error in assertionFn %s', (err as Error)?.message ?? String(err));
       console.error('error in assertionFn', (err as Error)?.stack ?? err);
+      // the host has no assertion to give: shown, in a later turn, since a host may answer while the
+      // window that shows it is still being built
+      this._takeCallbacks();
+      queueMicrotask(() => this._reportFailure(CONNECTION_LOST_TEXT));
       return;
     }
     log('signed-in user login');
@@ -438,10 +484,12 @@ export class TaviBot extends EventEmitter {
     if (historyLimit > 100) historyLimit = 100;
     messageHistoryLimit = historyLimit;
     this.options = options || {};
+    this._refusals = 0;
+    delete this.options.refusedAssertion;
     if (!this.options.test) {
       log('test is false');
       if (typeof this.options.assertionFn === 'function') {
-        this.options.assertionFn(this.options, this.logIn);
+        this._askAssertion();
       } else {
         log('assertion is not a function');
         console.error('assertion is not a function');

@@ -19,6 +19,16 @@ export const CLIENT_EVENTS = {
   },
 } as const;
 
+/**
+ * Events of the bot session (`TaviBot`) that the chat window follows besides "open" and "message":
+ * the session told its error callback that it could not connect (or gave up), and, re-raised from the
+ * real-time client, a reconnect begins.
+ */
+export const SESSION_EVENTS = {
+  CONNECTION_FAILED: 'unable_to_connect',
+  ATTEMPTING_RECONNECT: CLIENT_EVENTS.RTM.ATTEMPTING_RECONNECT,
+} as const;
+
 export const RTM_EVENTS = {
   HELLO: 'hello',
   MESSAGE: 'message',

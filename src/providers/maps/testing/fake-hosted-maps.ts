@@ -25,11 +25,17 @@ export class FakeHostedMaps extends HostedMaps {
   readonly searches: NearbySearchRequest[] = [];
   /** set once a search has been answered */
   settled = false;
+  /** how many of the views made have been removed */
+  removed = 0;
+  /** holds `createMap` back until the test lets it go on */
+  hold: Promise<void> | null = null;
 
   async createMap(_element: HTMLElement, centre: LatLng, zoom: number): Promise<MapView> {
     if (this.loadFails) throw this.loadFails;
     this.created.push({ centre, zoom });
+    if (this.hold) await this.hold;
     return {
+      remove: () => void this.removed++,
       addMarker: (position, onTap) => {
         const marker = new FakeMarker(position, onTap);
         this.markers.push(marker);
