@@ -178,7 +178,7 @@ const INLINE_TAGS = new Set(['a', 'abbr', 'b', 'br', 'code', 'del', 'em', 'i', '
  * proportion to the split ones around it (99 around each of 3000 blocks took 12 times as long to
  * lay out as none; 8, 1.4 times).
  */
-export const MAX_INLINE_AROUND_BLOCK = 8;
+const MAX_INLINE_AROUND_BLOCK = 8;
 
 /**
  * Elements nested deeper than `MAX_NESTING`, and blocks inside more than `MAX_INLINE_AROUND_BLOCK`
