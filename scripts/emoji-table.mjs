@@ -11,15 +11,16 @@
 //      its own: kind "5" (below), its template the entry's code points with a tone slot after the
 //      first, and the tone suffix on each of its alternative names; "*" adds the base name with the
 //      tone words ("w" below);
-//   f: flag codes "xx" whose shortname ":flag_xx:" is the regional-indicator pair and whose one
-//      alternative is ":xx:";
+//   f: flag codes "xy" whose shortname ":flag_xy:" is the regional-indicator pair and whose one
+//      alternative is ":xy:", space-separated groups of one first letter x and every y after it;
 //   t: the other skin-tone families "base template kind altspec...", comma-separated: the template's
 //      code points in base 36 with "#" for a tone slot; kind "5" gives base_toneN (N = 1..5, every slot
 //      tone N), "a" gives base_toneN for equal tones and base_toneN_toneM for the other 20 pairs, "b"
 //      only those 20; an altspec "t:name" gives name with the same tone suffix, "w:name" name with the
 //      tone words ("t" and "w" alone: the base name);
-//   s: the smileys in the order the converter tries them, "\n"-separated;
-//   a: the smiley table "smiley code", "\n"-separated (codes as in c, without the delta).
+//   a: the smileys "smiley code", "\n"-separated (codes as in c, without the delta), in the order the
+//      converter tries them, each as written and, right after, with its ' < > Þ written as the
+//      entities &#039; &lt; &gt; &THORN; where that makes a difference.
 // Anything that does not fit a rule stays an explicit entry, and buildEmojiTable checks the result.
 
 const TONES = [0x1f3fb, 0x1f3fc, 0x1f3fd, 0x1f3fe, 0x1f3ff];
@@ -158,6 +159,20 @@ function smileyAlternatives(asciiRegexp) {
   return out;
 }
 
+const SMILEY_ENTITIES = { "'": '&#039;', '<': '&lt;', '>': '&gt;', '\u00de': '&THORN;' };
+const escapeSmiley = (smiley) => smiley.replace(/['<>\u00de]/g, (c) => SMILEY_ENTITIES[c]);
+
+/** The package's smileys in the order its converter tries them, without the escaped forms that follow. */
+function smileyOrder(joypixels) {
+  const tried = smileyAlternatives(joypixels.asciiRegexp);
+  const order = tried.filter((smiley) => Object.hasOwn(joypixels.asciiList, smiley));
+  const again = order.flatMap((smiley) => (escapeSmiley(smiley) === smiley ? [smiley] : [smiley, escapeSmiley(smiley)]));
+  if (again.join('\n') !== tried.join('\n') || order.length !== Object.keys(joypixels.asciiList).length) {
+    throw new Error("emoji-toolkit's smileys no longer follow the table's rule: each as written, then escaped");
+  }
+  return order;
+}
+
 /** The compact table of the package `joypixels` (emoji-toolkit's export). */
 export function buildEmojiTable(joypixels) {
   const entries = readList(joypixels.emojiList);
@@ -170,10 +185,11 @@ export function buildEmojiTable(joypixels) {
     previous = e.cps[0];
     return (delta === 1 ? '' : b36(delta)) + e.cps.slice(1).map((c) => '.' + b36(c)).join('') + (marks.get(name) ?? '');
   });
-  const s = smileyAlternatives(joypixels.asciiRegexp);
-  const a = Object.entries(joypixels.asciiList).map(([smiley, hex]) => `${smiley} ${cps(hex).map(b36).join('.')}`);
+  const a = smileyOrder(joypixels).map((smiley) => `${smiley} ${cps(joypixels.asciiList[smiley]).map(b36).join('.')}`);
   const n = plain.map(([name, e]) => `${name},${e.alts.join(' ')}`).join(',');
-  return { v: 3, n, c: codes.join(','), f: f.join(' '), t: t.join(','), s: s.join('\n'), a: a.join('\n') };
+  const flagGroups = new Map();
+  for (const cc of f) flagGroups.set(cc[0], (flagGroups.get(cc[0]) ?? cc[0]) + cc[1]);
+  return { v: 3, n, c: codes.join(','), f: [...flagGroups.values()].join(' '), t: t.join(','), a: a.join('\n') };
 }
 
 /** Every shortname of the package with its character and canonical name: the table must give the same. */

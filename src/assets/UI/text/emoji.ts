@@ -10,7 +10,6 @@ export interface EmojiTable {
   c: string;
   f: string;
   t: string;
-  s: string;
   a: string;
 }
 
@@ -94,7 +93,8 @@ class EmojiIndex {
   private firstCodePoints = new Int32Array(0);
   private canonical?: Map<string, number>;
   private alternative?: Map<string, number>;
-  private readonly flags: Set<string>;
+  /** the flag codes: each first letter with the second letters that follow it */
+  private readonly flags: Map<string, string>;
   // one base name can head two families (same tones: one template; different tones: another)
   private families?: Map<string, Family[]>;
   private readonly toneAlternatives = new Map<string, Family[]>();
@@ -107,7 +107,7 @@ class EmojiIndex {
     this.size = this.codes.length;
     if (this.items.length !== 2 * this.size) throw new Error('emoji table columns differ in length');
     this.marks = new Uint8Array(this.size);
-    this.flags = new Set(table.f ? table.f.split(' ') : []);
+    this.flags = new Map(table.f ? table.f.split(' ').map((group) => [group[0], group.slice(1)]) : []);
   }
 
   /** Builds the next index not yet built; false once all are. */
@@ -170,6 +170,10 @@ class EmojiIndex {
     return { char: String.fromCodePoint(this.firstCodePoints[i]) + (rest.length ? fromBase36(rest) : ''), title: `:${this.items[2 * i]}:` };
   }
 
+  private isFlag(cc: string): boolean {
+    return cc.length === 2 && !!this.flags.get(cc[0])?.includes(cc[1]);
+  }
+
   private flag(cc: string): Emoji {
     return { char: String.fromCodePoint(...[...cc].map((c) => 0x1f1e6 + c.charCodeAt(0) - 97)), title: `:flag_${cc}:` };
   }
@@ -198,7 +202,7 @@ class EmojiIndex {
     const i = canonical.get(name);
     if (i !== undefined) return this.plain(i);
     const flag = /^flag_([a-z]{2})$/.exec(name);
-    if (flag && this.flags.has(flag[1])) return this.flag(flag[1]);
+    if (flag && this.isFlag(flag[1])) return this.flag(flag[1]);
     const tone = TONE_NAME.exec(name);
     const a = Number(tone?.[2]);
     const b = tone?.[3] ? Number(tone[3]) : undefined;
@@ -207,7 +211,7 @@ class EmojiIndex {
     const alternative = this.alternativeIndex();
     const alt = alternative.get(name);
     if (alt !== undefined) return this.plain(alt);
-    if (this.flags.has(name)) return this.flag(name);
+    if (this.isFlag(name)) return this.flag(name);
     this.familyIndex();
     if (tone) {
       const member = this.member(alternative.get(tone[1]), this.toneAlternatives.get(tone[1]), a, b);
@@ -243,20 +247,28 @@ let smiley: RegExp | undefined;
 /** a smiley's first two characters at the start or after a blank: without one, no smiley can match */
 let smileyStart: RegExp | undefined;
 
+const SMILEY_ENTITIES: Record<string, string> = { "'": '&#039;', '<': '&lt;', '>': '&gt;', '\u00de': '&THORN;' };
 const escapeRegExp = (s: string) => s.replace(/[.*+?^${}()|[\]\\\-/]/g, '\\$&');
 
 /** Installs a table; a malformed one is refused (false) and leaves the converter as it was. */
 export function installEmojiData(table: unknown): boolean {
   const t = table as EmojiTable | null;
-  if (!t || typeof t !== 'object' || t.v !== 3 || ![t.n, t.c, t.f, t.t, t.s, t.a].every((x) => typeof x === 'string')) return false;
+  if (!t || typeof t !== 'object' || t.v !== 3 || ![t.n, t.c, t.f, t.t, t.a].every((x) => typeof x === 'string')) return false;
   try {
     const names = new EmojiIndex(t);
     const faces = new Map<string, string>();
-    for (const line of t.a.split('\n')) {
+    // the smileys in the order they are tried: each as written, then escaped where that differs
+    const list: string[] = [];
+    const lines = t.a.split('\n');
+    const escapedLines = t.a.replace(/['<>\u00de]/g, (c) => SMILEY_ENTITIES[c]).split('\n');
+    lines.forEach((line, i) => {
       const at = line.lastIndexOf(' ');
-      if (at > 0) faces.set(line.slice(0, at), fromBase36(line.slice(at + 1).split('.')));
-    }
-    const list = t.s.split('\n').filter(Boolean);
+      if (at <= 0) return;
+      const face = line.slice(0, at);
+      faces.set(face, fromBase36(line.slice(at + 1).split('.')));
+      list.push(face);
+      if (escapedLines[i] !== line) list.push(escapedLines[i].slice(0, escapedLines[i].lastIndexOf(' ')));
+    });
     const alternatives = list.map(escapeRegExp).join('|');
     const starts = [...new Set(list.map((smiley) => smiley.slice(0, 2)))].map(escapeRegExp).join('|');
     smileyPattern = new RegExp(`<|(\\s|^)(${alternatives})(?=\\s|$|[!,.?])`, 'gi');
