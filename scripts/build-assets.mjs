@@ -62,8 +62,8 @@ export function checkNoSecrets(outDir = out, secrets = secretValues()) {
   }
 }
 
-/** All chat scripts together (every script under assets/libs and assets/UI), gzip -9: at most 150 kB of 1024 bytes. */
-export const CHAT_SCRIPTS_BUDGET = 150 * 1024;
+/** All chat scripts together (every script under assets/libs and assets/UI), gzip -9: at most 150 kB, read as 1000-byte kB (the stricter reading). */
+export const CHAT_SCRIPTS_BUDGET = 150_000;
 const CHAT_SCRIPT_DIRS = ['assets/libs', 'assets/UI'];
 
 /** Every chat script under the built app with its raw and gzip -9 size, by path under the app. */

@@ -2,19 +2,25 @@
 // alternative shortname) with its emoji character, and the ASCII smileys. The package's converter
 // carries about half a megabyte of data and code; this table keeps only what the conversion reads,
 // in a compact text form that src/assets/UI/text/emoji.ts decodes:
-//   n, c, l: the plain entries, sorted by code point, in three comma-separated columns (it packs
-//      better than whole entries): names; codes, each the first code point as a base-36 delta from
-//      the previous entry's (empty for 1) and the further code points in base 36, each after a ".";
-//      and alternative names, space-separated;
-//   f: flag codes "xx" whose shortname ":flag_xx:" is the regional-indicator pair and whose one
-//      alternative is ":xx:";
-//   t: skin-tone families "base template kind altspec...", comma-separated: the template's code points
-//      in base 36 with "#" for a tone slot; kind "5" gives base_toneN (N = 1..5, every slot tone N),
-//      "a" gives base_toneN for equal tones and base_toneN_toneM for the other 20 pairs, "b" only those
-//      20; an altspec "t:name" gives name with the same tone suffix, "w:name" name with the tone words
-//      ("t" and "w" alone: the base name);
-//   s: the smileys in the order the converter tries them, "\n"-separated;
-//   a: the smiley table "smiley code", "\n"-separated (codes as in c, without the delta).
+//   n, c: the plain entries, sorted by code point, in two comma-separated columns: two items per
+//      entry, its canonical name and then its alternative names, space-separated (perhaps none; side
+//      by side with the name they share words, and pack better); and one per entry, its code, the
+//      first code point as a base-36 delta from the previous entry's (empty for 1) and the further
+//      code points in base 36, each after a ".".
+//      A code that ends in a mark, "*" or "!", is that of an entry that heads a skin-tone family of
+//      its own: kind "5" (below), its template the entry's code points with a tone slot after the
+//      first, and the tone suffix on each of its alternative names; "*" adds the base name with the
+//      tone words ("w" below);
+//   f: flag codes "xy" whose shortname ":flag_xy:" is the regional-indicator pair and whose one
+//      alternative is ":xy:", space-separated groups of one first letter x and every y after it;
+//   t: the other skin-tone families "base template kind altspec...", comma-separated: the template's
+//      code points in base 36 with "#" for a tone slot; kind "5" gives base_toneN (N = 1..5, every slot
+//      tone N), "a" gives base_toneN for equal tones and base_toneN_toneM for the other 20 pairs, "b"
+//      only those 20; an altspec "t:name" gives name with the same tone suffix, "w:name" name with the
+//      tone words ("t" and "w" alone: the base name);
+//   a: the smileys "smiley code", "\n"-separated (codes as in c, without the delta), in the order the
+//      converter tries them, each as written and, right after, with its ' < > Þ written as the
+//      entities &#039; &lt; &gt; &THORN; where that makes a difference.
 // Anything that does not fit a rule stays an explicit entry, and buildEmojiTable checks the result.
 
 const TONES = [0x1f3fb, 0x1f3fc, 0x1f3fd, 0x1f3fe, 0x1f3ff];
@@ -61,6 +67,11 @@ function encodeFamilies(entries) {
   }
   const encoded = [];
   const covered = new Set();
+  const marks = new Map();
+  const bases = new Map();
+  for (const f of families.values()) bases.set(f.base, (bases.get(f.base) ?? 0) + 1);
+  const altOwners = new Map();
+  for (const e of entries.values()) for (const alt of e.alts) altOwners.set(alt, (altOwners.get(alt) ?? 0) + 1);
   for (const f of families.values()) {
     const kinds = f.slots === 1 ? ['5'] : f.slots === 2 ? ['a', 'b', '5'] : [];
     const kind = kinds.find((k) => {
@@ -86,10 +97,25 @@ function encodeFamilies(entries) {
         return want.length === m.alts.length && want.every((a) => m.alts.includes(a));
       });
     if (!fits) continue;
-    encoded.push([f.base, f.template, kind, ...specs.map((s) => (s.slice(2) === f.base ? s[0] : s))].join(' '));
     for (const m of f.members) covered.add(m.name);
+    // a base name that heads two families keeps both explicit, in their order
+    const mark = bases.get(f.base) === 1 ? headMark(f, kind, specs, entries.get(f.base), altOwners) : undefined;
+    if (mark) marks.set(f.base, mark);
+    else encoded.push([f.base, f.template, kind, ...specs.map((s) => (s.slice(2) === f.base ? s[0] : s))].join(' '));
   }
-  return { encoded, covered };
+  return { encoded, covered, marks };
+}
+
+/** The mark of a family that the plain entry of its base name describes (see the header), or undefined. */
+function headMark(f, kind, specs, plain, altOwners) {
+  // the decoder finds the head of "alt_toneN" through the one entry that has the alternative "alt"
+  if (kind !== '5' || !plain || plain.alts.some((alt) => altOwners.get(alt) !== 1)) return undefined;
+  const template = [b36(plain.cps[0]), '#', ...plain.cps.slice(1).map(b36)].join('.');
+  const toneNames = specs.filter((s) => s[0] === 't').map((s) => s.slice(2));
+  const wordNames = specs.filter((s) => s[0] === 'w').map((s) => s.slice(2));
+  const sameNames = toneNames.length === plain.alts.length && new Set(toneNames).size === toneNames.length && toneNames.every((n) => plain.alts.includes(n));
+  if (f.template !== template || !sameNames || wordNames.some((n) => n !== f.base) || wordNames.length > 1) return undefined;
+  return wordNames.length ? '*' : '!';
 }
 
 function encodeFlags(entries, covered) {
@@ -133,23 +159,37 @@ function smileyAlternatives(asciiRegexp) {
   return out;
 }
 
+const SMILEY_ENTITIES = { "'": '&#039;', '<': '&lt;', '>': '&gt;', '\u00de': '&THORN;' };
+const escapeSmiley = (smiley) => smiley.replace(/['<>\u00de]/g, (c) => SMILEY_ENTITIES[c]);
+
+/** The package's smileys in the order its converter tries them, without the escaped forms that follow. */
+function smileyOrder(joypixels) {
+  const tried = smileyAlternatives(joypixels.asciiRegexp);
+  const order = tried.filter((smiley) => Object.hasOwn(joypixels.asciiList, smiley));
+  const again = order.flatMap((smiley) => (escapeSmiley(smiley) === smiley ? [smiley] : [smiley, escapeSmiley(smiley)]));
+  if (again.join('\n') !== tried.join('\n') || order.length !== Object.keys(joypixels.asciiList).length) {
+    throw new Error("emoji-toolkit's smileys no longer follow the table's rule: each as written, then escaped");
+  }
+  return order;
+}
+
 /** The compact table of the package `joypixels` (emoji-toolkit's export). */
 export function buildEmojiTable(joypixels) {
   const entries = readList(joypixels.emojiList);
-  const { encoded: t, covered } = encodeFamilies(entries);
+  const { encoded: t, covered, marks } = encodeFamilies(entries);
   const f = encodeFlags(entries, covered);
   const plain = [...entries].filter(([name]) => !covered.has(name)).sort((x, y) => compareCps(x[1].cps, y[1].cps) || (x[0] < y[0] ? -1 : 1));
   let previous = 0;
-  const codes = plain.map(([, e]) => {
+  const codes = plain.map(([name, e]) => {
     const delta = e.cps[0] - previous;
     previous = e.cps[0];
-    return (delta === 1 ? '' : b36(delta)) + e.cps.slice(1).map((c) => '.' + b36(c)).join('');
+    return (delta === 1 ? '' : b36(delta)) + e.cps.slice(1).map((c) => '.' + b36(c)).join('') + (marks.get(name) ?? '');
   });
-  const s = smileyAlternatives(joypixels.asciiRegexp);
-  const a = Object.entries(joypixels.asciiList).map(([smiley, hex]) => `${smiley} ${cps(hex).map(b36).join('.')}`);
-  const n = plain.map(([name]) => name).join(',');
-  const l = plain.map(([, e]) => e.alts.join(' ')).join(',');
-  return { v: 2, n, c: codes.join(','), l, f: f.join(' '), t: t.join(','), s: s.join('\n'), a: a.join('\n') };
+  const a = smileyOrder(joypixels).map((smiley) => `${smiley} ${cps(joypixels.asciiList[smiley]).map(b36).join('.')}`);
+  const n = plain.map(([name, e]) => `${name},${e.alts.join(' ')}`).join(',');
+  const flagGroups = new Map();
+  for (const cc of f) flagGroups.set(cc[0], (flagGroups.get(cc[0]) ?? cc[0]) + cc[1]);
+  return { v: 3, n, c: codes.join(','), f: [...flagGroups.values()].join(' '), t: t.join(','), a: a.join('\n') };
 }
 
 /** Every shortname of the package with its character and canonical name: the table must give the same. */

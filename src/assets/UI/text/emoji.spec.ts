@@ -36,7 +36,9 @@ describe('emoji table', () => {
   });
 
   it('refuses a malformed table and keeps the one it has', () => {
-    for (const bad of [null, 'x', {}, { v: 1, n: '', c: '', l: '', f: '', t: '', s: '', a: '' }, { v: 2, n: 3 }]) {
+    const columns = { f: '', t: '', s: '', a: '' };
+    // an older table; a wrong type; a name without its alternatives' item; two names for one code
+    for (const bad of [null, 'x', {}, { v: 2, n: '', c: '', l: '', ...columns }, { v: 3, n: 3 }, { v: 3, n: 'smile', c: '2r6a', ...columns }, { v: 3, n: 'a,,b,', c: '2r6a', ...columns }]) {
       expect(installEmojiData(bad)).toBe(false);
     }
     expect(convertEmoji(':smile:')).toBe(el('😄', ':smile:'));

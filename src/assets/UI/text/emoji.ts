@@ -8,10 +8,8 @@ export interface EmojiTable {
   v: number;
   n: string;
   c: string;
-  l: string;
   f: string;
   t: string;
-  s: string;
   a: string;
 }
 
@@ -77,19 +75,26 @@ interface Family {
   kind: string;
 }
 
+const file = (map: Map<string, Family[]>, name: string, family: Family) => map.set(name, [...(map.get(name) ?? []), family]);
+
 /**
- * The table, resolved on demand. Its three indexes (plain names, their alternatives, skin-tone
- * families) are built one at a time, ahead in idle moments (`buildNextEmojiIndex`) or at the first
- * lookup that needs them, and a shortname's character is worked out when a text first uses it: so
- * no single long task decodes the thousands of entries.
+ * The table, resolved on demand. Its three indexes (plain names, their alternatives, the explicit
+ * skin-tone families) are built one at a time, ahead in idle moments (`buildNextEmojiIndex`) or at
+ * the first lookup that needs them, and a shortname's character is worked out when a text first
+ * uses it: so no single long task decodes the thousands of entries.
  */
 class EmojiIndex {
-  private names: string[] = [];
-  private codes: string[] = [];
+  private readonly size: number;
+  /** two items per entry: its canonical name, then its alternative names (space-separated, perhaps none) */
+  private readonly items: string[];
+  private readonly codes: string[];
+  /** per entry: 2 where it heads a family with the names with tone words, 1 where it heads one without */
+  private readonly marks: Uint8Array;
   private firstCodePoints = new Int32Array(0);
   private canonical?: Map<string, number>;
   private alternative?: Map<string, number>;
-  private readonly flags: Set<string>;
+  /** the flag codes: each first letter with the second letters that follow it */
+  private readonly flags: Map<string, string>;
   // one base name can head two families (same tones: one template; different tones: another)
   private families?: Map<string, Family[]>;
   private readonly toneAlternatives = new Map<string, Family[]>();
@@ -97,8 +102,12 @@ class EmojiIndex {
   private readonly resolved = new Map<string, Emoji | null>();
 
   constructor(private readonly table: EmojiTable) {
-    if (table.n.split(',').length !== table.c.split(',').length) throw new Error('emoji table columns differ in length');
-    this.flags = new Set(table.f ? table.f.split(' ') : []);
+    this.items = table.n ? table.n.split(',') : [];
+    this.codes = table.c ? table.c.split(',') : [];
+    this.size = this.codes.length;
+    if (this.items.length !== 2 * this.size) throw new Error('emoji table columns differ in length');
+    this.marks = new Uint8Array(this.size);
+    this.flags = new Map(table.f ? table.f.split(' ').map((group) => [group[0], group.slice(1)]) : []);
   }
 
   /** Builds the next index not yet built; false once all are. */
@@ -112,17 +121,22 @@ class EmojiIndex {
 
   private plainIndex(): Map<string, number> {
     if (this.canonical) return this.canonical;
-    this.names = this.table.n ? this.table.n.split(',') : [];
-    this.codes = this.table.c.split(',');
-    this.firstCodePoints = new Int32Array(this.names.length);
+    const { size, items, codes } = this;
+    this.firstCodePoints = new Int32Array(size);
     const canonical = new Map<string, number>();
     let previous = 0;
-    for (let i = 0; i < this.names.length; i++) {
-      const code = this.codes[i];
+    for (let i = 0; i < size; i++) {
+      let code = codes[i];
+      const mark = code.charCodeAt(code.length - 1);
+      if (mark === 42 || mark === 33) {
+        // "*" or "!": the entry heads a family
+        this.marks[i] = mark === 42 ? 2 : 1;
+        code = codes[i] = code.slice(0, -1);
+      }
       const dot = code.indexOf('.');
       const delta = dot === 0 || code === '' ? 1 : parseInt(dot < 0 ? code : code.slice(0, dot), 36);
       this.firstCodePoints[i] = previous += delta;
-      canonical.set(this.names[i], i);
+      canonical.set(items[2 * i], i);
     }
     return (this.canonical = canonical);
   }
@@ -131,9 +145,10 @@ class EmojiIndex {
     if (this.alternative) return this.alternative;
     this.plainIndex();
     const alternative = new Map<string, number>();
-    const alternatives = this.table.l.split(',');
-    for (let i = 0; i < alternatives.length; i++) {
-      if (alternatives[i]) for (const alt of alternatives[i].split(' ')) if (!alternative.has(alt)) alternative.set(alt, i);
+    const { size, items } = this;
+    for (let i = 0; i < size; i++) {
+      const alts = items[2 * i + 1];
+      if (alts) for (const alt of alts.split(' ')) if (!alternative.has(alt)) alternative.set(alt, i);
     }
     return (this.alternative = alternative);
   }
@@ -141,7 +156,6 @@ class EmojiIndex {
   private familyIndex(): Map<string, Family[]> {
     if (this.families) return this.families;
     const families = new Map<string, Family[]>();
-    const file = (map: Map<string, Family[]>, name: string, family: Family) => map.set(name, [...(map.get(name) ?? []), family]);
     for (const entry of this.table.t ? this.table.t.split(',') : []) {
       const [base, template, kind, ...specs] = entry.split(' ');
       const family = { base, cells: template.split('.'), kind };
@@ -153,14 +167,27 @@ class EmojiIndex {
 
   private plain(i: number): Emoji {
     const rest = this.codes[i].split('.').slice(1);
-    return { char: String.fromCodePoint(this.firstCodePoints[i]) + (rest.length ? fromBase36(rest) : ''), title: `:${this.names[i]}:` };
+    return { char: String.fromCodePoint(this.firstCodePoints[i]) + (rest.length ? fromBase36(rest) : ''), title: `:${this.items[2 * i]}:` };
+  }
+
+  private isFlag(cc: string): boolean {
+    return cc.length === 2 && !!this.flags.get(cc[0])?.includes(cc[1]);
   }
 
   private flag(cc: string): Emoji {
     return { char: String.fromCodePoint(...[...cc].map((c) => 0x1f1e6 + c.charCodeAt(0) - 97)), title: `:flag_${cc}:` };
   }
 
-  private member(families: Family[] | undefined, a: number, b: number | undefined): Emoji | undefined {
+  /**
+   * The member for tones a (and b) of the family that entry `head` heads, where it is marked as a head
+   * (`withWords`: of one that has the names with tone words too; its one slot takes tone a, after the
+   * entry's first code point), else of the first of `families` that has one.
+   */
+  private member(head: number | undefined, families: Family[] | undefined, a: number, b: number | undefined, withWords = false): Emoji | undefined {
+    if (b === undefined && head !== undefined && this.marks[head] > +withWords) {
+      const rest = this.codes[head].split('.').slice(1);
+      return { char: String.fromCodePoint(this.firstCodePoints[head], TONES[a - 1]) + (rest.length ? fromBase36(rest) : ''), title: `:${this.items[2 * head]}${toneSuffix(a)}:` };
+    }
     const two = b !== undefined && b !== a;
     const family = families?.find((f) => (f.kind === '5' ? b === undefined : f.kind === 'a' || two));
     if (!family) return undefined;
@@ -171,23 +198,27 @@ class EmojiIndex {
   }
 
   private find(name: string): Emoji | undefined {
-    const i = this.plainIndex().get(name);
+    const canonical = this.plainIndex();
+    const i = canonical.get(name);
     if (i !== undefined) return this.plain(i);
     const flag = /^flag_([a-z]{2})$/.exec(name);
-    if (flag && this.flags.has(flag[1])) return this.flag(flag[1]);
+    if (flag && this.isFlag(flag[1])) return this.flag(flag[1]);
     const tone = TONE_NAME.exec(name);
-    const family = tone && this.member(this.familyIndex().get(tone[1]), Number(tone[2]), tone[3] ? Number(tone[3]) : undefined);
+    const a = Number(tone?.[2]);
+    const b = tone?.[3] ? Number(tone[3]) : undefined;
+    const family = tone && this.member(canonical.get(tone[1]), this.familyIndex().get(tone[1]), a, b);
     if (family) return family;
-    const alt = this.alternativeIndex().get(name);
+    const alternative = this.alternativeIndex();
+    const alt = alternative.get(name);
     if (alt !== undefined) return this.plain(alt);
-    if (this.flags.has(name)) return this.flag(name);
+    if (this.isFlag(name)) return this.flag(name);
     this.familyIndex();
     if (tone) {
-      const member = this.member(this.toneAlternatives.get(tone[1]), Number(tone[2]), tone[3] ? Number(tone[3]) : undefined);
+      const member = this.member(alternative.get(tone[1]), this.toneAlternatives.get(tone[1]), a, b);
       if (member) return member;
     }
     const words = TONE_WORD_NAME.exec(name);
-    return words ? this.member(this.wordAlternatives.get(words[1]), toneOfWord(words[2])!, toneOfWord(words[3])) : undefined;
+    return words ? this.member(canonical.get(words[1]), this.wordAlternatives.get(words[1]), toneOfWord(words[2])!, toneOfWord(words[3]), true) : undefined;
   }
 
   /** The emoji of a shortname written without its colons. */
@@ -216,20 +247,28 @@ let smiley: RegExp | undefined;
 /** a smiley's first two characters at the start or after a blank: without one, no smiley can match */
 let smileyStart: RegExp | undefined;
 
+const SMILEY_ENTITIES: Record<string, string> = { "'": '&#039;', '<': '&lt;', '>': '&gt;', '\u00de': '&THORN;' };
 const escapeRegExp = (s: string) => s.replace(/[.*+?^${}()|[\]\\\-/]/g, '\\$&');
 
 /** Installs a table; a malformed one is refused (false) and leaves the converter as it was. */
 export function installEmojiData(table: unknown): boolean {
   const t = table as EmojiTable | null;
-  if (!t || typeof t !== 'object' || t.v !== 2 || ![t.n, t.c, t.l, t.f, t.t, t.s, t.a].every((x) => typeof x === 'string')) return false;
+  if (!t || typeof t !== 'object' || t.v !== 3 || ![t.n, t.c, t.f, t.t, t.a].every((x) => typeof x === 'string')) return false;
   try {
     const names = new EmojiIndex(t);
     const faces = new Map<string, string>();
-    for (const line of t.a.split('\n')) {
+    // the smileys in the order they are tried: each as written, then escaped where that differs
+    const list: string[] = [];
+    const lines = t.a.split('\n');
+    const escapedLines = t.a.replace(/['<>\u00de]/g, (c) => SMILEY_ENTITIES[c]).split('\n');
+    lines.forEach((line, i) => {
       const at = line.lastIndexOf(' ');
-      if (at > 0) faces.set(line.slice(0, at), fromBase36(line.slice(at + 1).split('.')));
-    }
-    const list = t.s.split('\n').filter(Boolean);
+      if (at <= 0) return;
+      const face = line.slice(0, at);
+      faces.set(face, fromBase36(line.slice(at + 1).split('.')));
+      list.push(face);
+      if (escapedLines[i] !== line) list.push(escapedLines[i].slice(0, escapedLines[i].lastIndexOf(' ')));
+    });
     const alternatives = list.map(escapeRegExp).join('|');
     const starts = [...new Set(list.map((smiley) => smiley.slice(0, 2)))].map(escapeRegExp).join('|');
     smileyPattern = new RegExp(`<|(\\s|^)(${alternatives})(?=\\s|$|[!,.?])`, 'gi');
