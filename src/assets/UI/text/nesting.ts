@@ -10,9 +10,9 @@
 // Where it takes a short cut, it counts an element as open that the parser may have closed, never
 // the other way: it counts no fewer open elements than the parser holds, but for formatting elements
 // that the parser opens again where the model does not. A text that stays within the depth comes
-// back as it is, but that
-// a "<" in the content of a raw-text element or a CDATA section is written "&lt;": whether that
-// content is text or markup depends on where the element stands, and so it is text either way.
+// back as it is, except that a "<" in the content of a raw-text element or a CDATA section is
+// written "&lt;": whether that content is text or markup depends on where the element stands, so
+// it is made text either way.
 
 /** The deepest nesting kept: a message's own markup nests a few levels, a long HTML text some tens. */
 export const MAX_NESTING = 100;
